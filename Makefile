@@ -1,0 +1,40 @@
+# Quick start: `make start` serves the app, `make test` runs every check and test.
+SHELL := /bin/bash
+.DEFAULT_GOAL := start
+PORT ?= 5173
+CONTENT_PORT ?= 8787
+
+# npm ci when node_modules is missing or older than the lock file
+node_modules/.stamp: package-lock.json package.json
+	npm ci
+	@touch $@
+
+deps: node_modules/.stamp
+
+chromium:
+	@command -v chromium >/dev/null || [ -n "$$CHROMIUM_PATH" ] || { \
+	  echo "installing Debian's chromium"; \
+	  apt-get update -qq && apt-get install -y -qq chromium; }
+
+build: deps
+	VITE_CONTENT_SERVER=http://localhost:$(CONTENT_PORT) npx vite build
+
+start: build
+	@bash tools/start.sh $(PORT) $(CONTENT_PORT)
+
+typecheck: deps
+	npm run typecheck
+
+lint: deps
+	npm run lint
+
+unit: deps
+	npm run test:unit
+
+e2e: deps chromium
+	npm run test:e2e
+
+test: typecheck lint unit e2e
+	@echo "all checks passed"
+
+.PHONY: deps chromium build start typecheck lint unit e2e test

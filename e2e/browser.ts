@@ -1,0 +1,57 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+/** Debian's chromium, found through CHROMIUM_PATH or on PATH (no browser downloads here). */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH: try the next name
+    }
+  }
+  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}
+
+/** A browser with a user-data directory of its own, kept across restarts when `dir` is given again. */
+export function launchPersistent(
+  dir = mkdtempSync(join(tmpdir(), 'wirlo-profile-')),
+  viewport = { width: 375, height: 812 },
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport,
+  });
+}
+
+/** Where e2e tests read the addresses that the global setup started. */
+export function appUrl(): string {
+  const url = process.env.WIRLO_APP_URL;
+  if (!url) throw new Error('WIRLO_APP_URL is not set: run through vitest.e2e.config.ts');
+  return url;
+}
+
+export function contentServerUrl(): string {
+  return process.env.WIRLO_CONTENT_URL ?? '';
+}

@@ -1,0 +1,101 @@
+// One small interface per device service. Implementations: capacitor/*, web/*, fake/*.
+// Nothing outside src/platform imports a Capacitor plugin.
+
+export type Unsubscribe = () => void;
+
+export interface Lifecycle {
+  /** Runs `handler` when the platform is ready, in registration order; at once (next tick) if it already was. */
+  onReady(handler: () => void): void;
+  onPause(handler: () => void): Unsubscribe;
+  onResume(handler: () => void): Unsubscribe;
+}
+
+export interface Splash {
+  hide(): void;
+}
+
+export interface Keyboard {
+  /** false where the platform has no keyboard service (the web) */
+  readonly available: boolean;
+  hideAccessoryBar(hide: boolean): void;
+  disableScroll(disable: boolean): void;
+}
+
+export interface Network {
+  isOnline(): Promise<boolean>;
+  /** Called with the new state on every online or offline event. */
+  onChange(handler: (online: boolean) => void): Unsubscribe;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  text: string;
+  at: Date;
+}
+
+export interface LocalNotifications {
+  schedule(notification: LocalNotification): Promise<void>;
+  cancelAll(): Promise<void>;
+  /** The ids of every notification the service holds (pending). */
+  getIds(): Promise<number[]>;
+  onTap(handler: (tapped: { id: number; title: string }) => void): Unsubscribe;
+}
+
+export interface ShareSheet {
+  /** Resolves when the sheet closes, whether or not something was shared. */
+  share(message: string): Promise<{ completed: boolean }>;
+}
+
+export interface EmailComposer {
+  open(mail: { to: string[]; body: string }): Promise<void>;
+}
+
+export interface DeviceInfo {
+  platform: string;
+  model: string;
+  osVersion: string;
+  bridgeVersion: string;
+}
+
+export interface Device {
+  getInfo(): Promise<DeviceInfo>;
+}
+
+export interface SystemBrowser {
+  open(url: string): Promise<void>;
+}
+
+export type HttpFailure = {
+  status: number;
+  statusText: string;
+  body: string;
+  request: { method: 'GET'; url: string; params: Record<string, string | number> };
+};
+
+export interface Http {
+  /**
+   * GET `url` with `params` appended ("&" when the address holds a "?", else "?"),
+   * resolving with the parsed JSON body; rejects with an HttpFailure for a status
+   * outside 200..299, an unparsable body or no connection (status 0).
+   */
+  getJson(url: string, params: Record<string, string | number>): Promise<unknown>;
+}
+
+export interface Log {
+  log(line: string): void;
+}
+
+export interface Platform {
+  lifecycle: Lifecycle;
+  splash: Splash;
+  keyboard: Keyboard;
+  network: Network;
+  notifications: LocalNotifications;
+  share: ShareSheet;
+  email: EmailComposer;
+  device: Device;
+  browser: SystemBrowser;
+  http: Http;
+  log: Log;
+}

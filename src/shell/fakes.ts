@@ -1,0 +1,98 @@
+import { config } from '../config';
+import { Database } from '../store/database';
+import { NodeEngine } from '../store/node-engine';
+import { SCHEMA_BATCH } from '../store/schema';
+import { createStoreOps } from '../store/store-ops';
+import type { StoreOps } from '../store/types';
+import type { SyncOps } from '../sync/types';
+import { createFakePlatform } from '../platform/fake';
+import type { MenuControl, Navigator, NavParams, StateName } from './navigation';
+import type { DB, Services } from './services';
+import { createAppState } from './state';
+
+/** Records every navigation, for tests. */
+export function createFakeNav() {
+  const calls: { state: StateName; params?: NavParams; root: boolean }[] = [];
+  let backs = 0;
+  const nav: Navigator = {
+    goto(state, params, options) {
+      calls.push({ state, params, root: options?.root ?? false });
+    },
+    back() {
+      backs++;
+    },
+  };
+  return {
+    nav,
+    calls,
+    get backs() {
+      return backs;
+    },
+  };
+}
+
+export function createFakeMenu() {
+  let open = false;
+  const menu: MenuControl & { opened: boolean } = {
+    get opened() {
+      return open;
+    },
+    isOpen: () => Promise.resolve(open),
+    open: () => {
+      open = true;
+      return Promise.resolve();
+    },
+    close: () => {
+      open = false;
+      return Promise.resolve();
+    },
+  };
+  return menu;
+}
+
+/**
+ * Services for Node tests: real SQLite in memory with the schema batch already applied
+ * (unless `schema: false`), the fake platform, a fake navigator and menu.
+ * `db` may be extended by a test with the sync operations or initDB it needs.
+ */
+export async function createTestServices(
+  options: { schema?: boolean; online?: boolean; db?: Partial<DB> } = {},
+) {
+  const engine = new NodeEngine();
+  const database = new Database(engine);
+  if (options.schema !== false) {
+    await new Promise<void>((resolve, reject) =>
+      database.transaction(
+        (tx) => SCHEMA_BATCH.forEach((sql) => tx.executeSql(sql)),
+        (e) => reject(new Error(e.message)),
+        resolve,
+      ),
+    );
+  }
+  const fake = createFakePlatform({ online: options.online });
+  const fakeNav = createFakeNav();
+  const menu = createFakeMenu();
+  const never = () => new Promise<never>(() => undefined);
+  const unset: StoreOps['initDB'] & SyncOps['fetchPosts'] = never;
+  const db: DB = {
+    ...createStoreOps(database),
+    initDB: unset,
+    fetchPosts: unset,
+    fetchTaxonomies: unset,
+    refreshPosts: () => undefined,
+    refreshTaxonomies: () => undefined,
+    ...options.db,
+  };
+  const services: Services = {
+    db,
+    platform: fake.platform,
+    state: createAppState(),
+    nav: fakeNav.nav,
+    menu,
+    config,
+  };
+  /** raw SQL on the same engine, for arranging and checking tables */
+  const sql = (text: string, params: (string | number | null)[] = []) => engine.db.prepare(text).all(...params);
+  const exec = (text: string, params: (string | number | null)[] = []) => engine.db.prepare(text).run(...params);
+  return { services, fake, fakeNav, menu, database, engine, sql, exec };
+}

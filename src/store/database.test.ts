@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { Database } from './database';
+import { NodeEngine } from './node-engine';
+
+describe('Database queue (smoke)', () => {
+  it('runs statements in order, completions may add statements, failures roll back', async () => {
+    const db = new Database(new NodeEngine());
+    const seen: string[] = [];
+    db.transaction((tx) => {
+      tx.executeSql('CREATE TABLE t (id INTEGER)');
+      tx.executeSql('INSERT INTO t VALUES (1)', [], (tx2) => {
+        seen.push('a');
+        tx2.executeSql('INSERT INTO t VALUES (2)', [], () => seen.push('c'));
+      });
+      tx.executeSql('SELECT 1', [], () => seen.push('b'));
+    });
+    let failed = '';
+    db.transaction(
+      (tx) => {
+        tx.executeSql('INSERT INTO t VALUES (3)');
+        tx.executeSql('INSERT INTO nope VALUES (3)');
+      },
+      (e) => (failed = e.message),
+    );
+    const rs = await db.execute('SELECT id FROM t WHERE id = ?', ['2']);
+    expect(seen).toEqual(['a', 'b', 'c']);
+    expect(failed).toMatch(/no such table/);
+    expect(rs.rows).toEqual([{ id: 2 }]);
+    expect((await db.execute('SELECT count(*) AS n FROM t')).rows[0].n).toBe(2);
+  });
+});

@@ -1,0 +1,38 @@
+import type { RowSet, SqlValue } from './types';
+
+export interface Statement {
+  sql: string;
+  params: SqlValue[];
+}
+
+/** Plain object, so that it can be written to the log as JSON text. */
+export interface SqlError {
+  code: number;
+  message: string;
+}
+
+export interface BatchOutcome {
+  /** one result per statement that succeeded, in order */
+  results: RowSet[];
+  /** the failure of the statement after the last result; the rest of the batch did not run */
+  error?: SqlError;
+}
+
+/**
+ * The minimal engine that the Database queue drives. An engine runs one batch at a
+ * time; it caches prepared statements by their text.
+ */
+export interface SqlEngine {
+  /** Runs the statements in order and stops at the first failure. `begin` opens a transaction first. */
+  run(batch: Statement[], begin: boolean): Promise<BatchOutcome>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+}
+
+export function toSqlError(e: unknown, code = 0): SqlError {
+  if (e && typeof e === 'object' && 'message' in e) {
+    const m = (e as { message: unknown }).message;
+    return { code, message: typeof m === 'string' ? m : String(m) };
+  }
+  return { code, message: String(e) };
+}
