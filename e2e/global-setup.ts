@@ -12,7 +12,8 @@ export default async function setup(): Promise<() => Promise<void>> {
   let closeContent: (() => Promise<void>) | undefined;
   const contentPort = Number(process.env.E2E_CONTENT_PORT ?? 18787);
   if (existsSync(join(root, 'server', 'app.ts'))) {
-    const mod = (await import('../server/app')) as {
+    const serverModule = '../server/app';
+    const mod = (await import(/* @vite-ignore */ serverModule)) as {
       startServer(o: { port: number; dataFile: string; contentDir: string }): Promise<{
         url: string;
         close(): Promise<void>;
@@ -31,7 +32,10 @@ export default async function setup(): Promise<() => Promise<void>> {
     process.env.VITE_CONTENT_SERVER = `http://localhost:${contentPort}`;
     await build({ root, logLevel: 'warn', mode: 'production' });
   }
-  const server = await preview({ root, preview: { port: Number(process.env.E2E_APP_PORT ?? 14173), strictPort: true } });
+  const server = await preview({
+    root,
+    preview: { port: Number(process.env.E2E_APP_PORT ?? 14173), strictPort: true },
+  });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('preview server gave no address');
   process.env.WIRLO_APP_URL = url;

@@ -24,10 +24,7 @@ export function checkAddress(name: string, value: string): string {
 
 export const config = {
   /** base address of the content server (no trailing slash) */
-  contentServer: checkAddress(
-    'VITE_CONTENT_SERVER',
-    env('VITE_CONTENT_SERVER') ?? 'http://localhost:8787',
-  ),
+  contentServer: checkAddress('VITE_CONTENT_SERVER', env('VITE_CONTENT_SERVER') ?? 'http://localhost:8787'),
   /** host of the embeddable video player */
   playerHost: checkAddress('VITE_PLAYER_HOST', env('VITE_PLAYER_HOST') ?? 'https://www.youtube.com'),
   supportEmail: env('VITE_SUPPORT_EMAIL') ?? 'support@wirlo.app',

@@ -1,10 +1,4 @@
-import type {
-  DeviceInfo,
-  HttpFailure,
-  LocalNotification,
-  Platform,
-  Unsubscribe,
-} from './types';
+import type { DeviceInfo, HttpFailure, LocalNotification, Platform, Unsubscribe } from './types';
 
 type Handler<T> = (value: T) => void;
 
@@ -115,9 +109,10 @@ export function createFakePlatform(options: { online?: boolean; device?: Partial
     },
     http: {
       getJson(url, params) {
-        const full = url + (url.includes('?') ? '&' : '?') + new URLSearchParams(
-          Object.entries(params).map(([k, v]) => [k, String(v)]),
-        ).toString();
+        const full =
+          url +
+          (url.includes('?') ? '&' : '?') +
+          new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
         requests.push(full);
         const answer = routes(full);
         const failure = (status: number, statusText: string, body: string): HttpFailure => ({

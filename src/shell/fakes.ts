@@ -92,7 +92,9 @@ export async function createTestServices(
     config,
   };
   /** raw SQL on the same engine, for arranging and checking tables */
-  const sql = (text: string, params: (string | number | null)[] = []) => engine.db.prepare(text).all(...params);
-  const exec = (text: string, params: (string | number | null)[] = []) => engine.db.prepare(text).run(...params);
+  const sql = (text: string, params: (string | number | null)[] = []) =>
+    engine.db.prepare(text).all(...params);
+  const exec = (text: string, params: (string | number | null)[] = []) =>
+    engine.db.prepare(text).run(...params);
   return { services, fake, fakeNav, menu, database, engine, sql, exec };
 }

@@ -1,7 +1,11 @@
 import { toSqlError, type SqlEngine, type SqlError, type Statement } from './engine';
 import type { RowSet, SqlValue } from './types';
 
-export type SqlSuccess = (tx: Transaction, result: RowSet) => void;
+/**
+ * A completion may return a promise (for instance to load data it needs before queuing
+ * more statements): the transaction keeps its place in the queue and waits for it.
+ */
+export type SqlSuccess = (tx: Transaction, result: RowSet) => unknown;
 export type SqlFailure = (tx: Transaction, error: SqlError) => void;
 
 export interface Transaction {
@@ -33,7 +37,11 @@ export class Database {
 
   constructor(private readonly engine: SqlEngine) {}
 
-  transaction(fill: (tx: Transaction) => void, onError?: (error: SqlError) => void, onSuccess?: () => void): void {
+  transaction(
+    fill: (tx: Transaction) => void,
+    onError?: (error: SqlError) => void,
+    onSuccess?: () => void,
+  ): void {
     this.jobs.push({ fill, onError, onSuccess });
     if (!this.running) void this.drain();
   }
@@ -74,7 +82,10 @@ export class Database {
           !begun,
         );
         begun = true;
-        for (let i = 0; i < outcome.results.length; i++) batch[i].ok?.(tx, outcome.results[i]);
+        for (let i = 0; i < outcome.results.length; i++) {
+          const waiting = batch[i].ok?.(tx, outcome.results[i]);
+          if (waiting instanceof Promise) await waiting;
+        }
         if (outcome.error) {
           failure = outcome.error;
           batch[outcome.results.length]?.fail?.(tx, outcome.error);

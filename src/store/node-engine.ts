@@ -35,7 +35,12 @@ export class NodeEngine implements SqlEngine {
           results.push({ count: rows.length, rows, rowsAffected: 0 });
         } else {
           const info = stmt.run(...params);
-          results.push({ count: 0, rows: [], rowsAffected: info.changes, insertId: Number(info.lastInsertRowid) });
+          results.push({
+            count: 0,
+            rows: [],
+            rowsAffected: info.changes,
+            insertId: Number(info.lastInsertRowid),
+          });
         }
       } catch (e) {
         return Promise.resolve({ results, error: toSqlError(e, 5) });

@@ -10,7 +10,8 @@ export const SCHEMA_BATCH: readonly string[] = [
   "INSERT INTO utilities (variable, value) SELECT 'notifications', 'true'  WHERE NOT EXISTS(SELECT 1 FROM utilities WHERE variable = 'notifications')",
 ];
 
-export const FLAG_READ = "SELECT * FROM utilities WHERE variable='hasNotViewedEnboarding' OR variable='notifications'";
+export const FLAG_READ =
+  "SELECT * FROM utilities WHERE variable='hasNotViewedEnboarding' OR variable='notifications'";
 
 export const INSERT_POST =
   'INSERT INTO posts (id, taxonomy, parent, type, post_order, title, description, body, attachments, published, relations, video, audio, createdAt, updatedAt) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)';

@@ -20,12 +20,14 @@ export function createStoreOps(database: Database): Omit<StoreOps, 'initDB'> {
         [node.id, node.taxonomy, node.parent, node.type, node.post_order, node.title, node.description],
       ),
     deleteFromFavorite: (postID) => run('DELETE FROM favorites WHERE id = ?', [postID]),
-    addToMyTaxonomies: (taxonomyID) => run("UPDATE taxonomies SET isMine = 'true' WHERE id = ?", [taxonomyID]),
+    addToMyTaxonomies: (taxonomyID) =>
+      run("UPDATE taxonomies SET isMine = 'true' WHERE id = ?", [taxonomyID]),
     removeFromMyTaxonomies: (taxonomyID) =>
       run("UPDATE taxonomies SET isMine = 'false' WHERE id = ?", [taxonomyID]),
     getVideoPosts: () => run("SELECT * FROM posts WHERE video != ''"),
     enboardingViewed: () => run("UPDATE utilities SET value='false' WHERE variable='hasNotViewedEnboarding'"),
-    changeNotifications: (state) => run("UPDATE utilities SET value = ? WHERE variable = 'notifications'", [state]),
+    changeNotifications: (state) =>
+      run("UPDATE utilities SET value = ? WHERE variable = 'notifications'", [state]),
     checkNotifications: () => run("SELECT * FROM utilities WHERE variable='notifications'"),
   };
 }
