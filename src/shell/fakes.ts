@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import { config } from '../config';
 import { Database } from '../store/database';
 import { NodeEngine } from '../store/node-engine';
@@ -6,7 +7,8 @@ import { createStoreOps } from '../store/store-ops';
 import type { StoreOps } from '../store/types';
 import type { SyncOps } from '../sync/types';
 import { createFakePlatform } from '../platform/fake';
-import type { MenuControl, Navigator, NavParams, StateName } from './navigation';
+import type { MenuControl, Navigator, NavParams, ScrollHandle, StateName } from './navigation';
+import type { ShellApi } from './shell-api';
 import type { DB, Services } from './services';
 import { createAppState } from './state';
 
@@ -97,4 +99,25 @@ export async function createTestServices(
   const exec = (text: string, params: (string | number | null)[] = []) =>
     engine.db.prepare(text).run(...params);
   return { services, fake, fakeNav, menu, database, engine, sql, exec };
+}
+
+/** A shell for screen tests: records menu calls, keeps the group state. */
+export function createFakeShell() {
+  const calls: string[] = [];
+  const menuUi = reactive({ isGroupShown: false });
+  const scrolls = new Set<ScrollHandle>();
+  const shell: ShellApi = {
+    toggleMenu: () => void calls.push('toggleMenu'),
+    closeMenu: () => void calls.push('closeMenu'),
+    menuUi,
+    toggleGroup() {
+      calls.push('toggleGroup');
+      menuUi.isGroupShown = !menuUi.isGroupShown;
+    },
+    registerScroll(handle) {
+      scrolls.add(handle);
+      return () => scrolls.delete(handle);
+    },
+  };
+  return { shell, calls, scrolls };
 }
