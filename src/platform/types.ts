@@ -40,6 +40,8 @@ export interface LocalNotifications {
   /** The ids of every notification the service holds (pending). */
   getIds(): Promise<number[]>;
   onTap(handler: (tapped: { id: number; title: string }) => void): Unsubscribe;
+  /** how many pending notifications the platform keeps safely (iOS 64, Android below 500); none: no cap */
+  readonly maxPending?: number;
 }
 
 export interface ShareSheet {
