@@ -1,0 +1,240 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestServices } from '../shell/fakes';
+import type { CategoryItem } from '../store/types';
+import { registerPlanner } from './planner';
+
+// A zone with summer time: the clocks move on 29 March 2026.
+process.env.TZ = 'Europe/Berlin';
+
+const START = new Date(2026, 2, 10, 9, 30, 0); // 10 March 2026, 09:30 local
+
+const profession = (id: number): CategoryItem => ({
+  id,
+  parent: 0,
+  title: `مهنة ${id}`,
+  description: '',
+  postsCount: 0,
+  image: '',
+  isMine: 'true',
+});
+
+async function setup(posts: { id: number; type?: string; taxonomy?: number }[] = []) {
+  const t = await createTestServices();
+  for (const p of posts) {
+    t.exec('INSERT INTO posts (id, taxonomy, type, title, description) VALUES (?,?,?,?,?)', [
+      p.id,
+      p.taxonomy ?? 4,
+      p.type ?? 'ahkam',
+      `عنوان ${p.id}`,
+      `وصف ${p.id}`,
+    ]);
+  }
+  const getIds = vi.spyOn(t.services.platform.notifications, 'getIds');
+  return { ...t, getIds };
+}
+
+const local = (n: { at: Date }) => {
+  const d = n.at;
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: START });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('weekly planner: what is planned', () => {
+  it('plans every post a calendar week apart at the same local time, 10 s after each planning date', async () => {
+    const t = await setup([1, 2, 3, 4, 5].map((id) => ({ id })));
+    Object.assign(t.services.state, {
+      myCategories: [profession(4)],
+      hasNotViewedEnboarding: false,
+      notificationsEnabled: true,
+    });
+    registerPlanner(t.services);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(t.fake.scheduled).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.fake.scheduled.map((n) => n.id)).toEqual([1, 2, 3, 4, 5]);
+    // planned 3 s after registering: 17, 24, 31 March, 7 and 14 April; across the change to summer time the clock time stays
+    expect(t.fake.scheduled.map(local)).toEqual([
+      '2026-3-17 9:30:13',
+      '2026-3-24 9:30:13',
+      '2026-3-31 9:30:13',
+      '2026-4-7 9:30:13',
+      '2026-4-14 9:30:13',
+    ]);
+    const gap = t.fake.scheduled[2].at.getTime() - t.fake.scheduled[1].at.getTime();
+    expect(gap).toBe((7 * 24 - 1) * 3600 * 1000);
+  });
+
+  it('skips the ids the service holds without moving the planning date', async () => {
+    const t = await setup([{ id: 10 }, { id: 11 }, { id: 12 }]);
+    await t.services.platform.notifications.schedule({
+      id: 11,
+      title: 'x',
+      text: 'y',
+      at: new Date(2030, 0, 1),
+    });
+    Object.assign(t.services.state, {
+      myCategories: [profession(4)],
+      hasNotViewedEnboarding: false,
+      notificationsEnabled: true,
+    });
+    registerPlanner(t.services);
+    await vi.advanceTimersByTimeAsync(3000);
+    const planned = t.fake.scheduled.filter((n) => n.id !== 11);
+    expect(planned.map((n) => [n.id, local(n)])).toEqual([
+      [10, '2026-3-17 9:30:13'],
+      [12, '2026-3-24 9:30:13'],
+    ]);
+  });
+
+  it.each([
+    ['ahkam', 'أحكام: وصف 1'],
+    ['fatawa', 'فتاوى: وصف 1'],
+    ['decency', 'إرشادات: وصف 1'],
+    ['mistake', 'محاذير: وصف 1'],
+    ['person', 'الإرشادات العامة: وصف 1'],
+  ])('a %s post reads its label, ": " and the description', async (type, text) => {
+    const t = await setup([{ id: 1, type }]);
+    Object.assign(t.services.state, {
+      myCategories: [profession(4)],
+      hasNotViewedEnboarding: false,
+      notificationsEnabled: true,
+    });
+    registerPlanner(t.services);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.fake.scheduled).toEqual([expect.objectContaining({ id: 1, title: 'عنوان 1', text })]);
+  });
+
+  it('takes the first profession at the end of the wait, and plans nothing for one without posts', async () => {
+    const t = await setup([{ id: 1, taxonomy: 5 }]);
+    Object.assign(t.services.state, {
+      myCategories: [profession(4)],
+      hasNotViewedEnboarding: false,
+      notificationsEnabled: true,
+    });
+    registerPlanner(t.services);
+    await vi.advanceTimersByTimeAsync(1000);
+    t.services.state.myCategories.unshift(profession(5));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.fake.scheduled.map((n) => n.id)).toEqual([1]);
+
+    const empty = await setup([]);
+    Object.assign(empty.services.state, {
+      myCategories: [profession(9)],
+      hasNotViewedEnboarding: false,
+      notificationsEnabled: true,
+    });
+    registerPlanner(empty.services);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(empty.fake.scheduled).toEqual([]);
+  });
+
+  it('schedules every post when the held ids have not arrived after the wait', async () => {
+    const t = await setup([{ id: 1 }, { id: 2 }]);
+    t.fake.holdIds(true);
+    Object.assign(t.services.state, {
+      myCategories: [profession(4)],
+      hasNotViewedEnboarding: false,
+      notificationsEnabled: true,
+    });
+    registerPlanner(t.services);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.fake.scheduled.map((n) => n.id)).toEqual([1, 2]);
+  });
+
+  it("never holds more than the platform's safe number; the rest waits for a later start", async () => {
+    const t = await setup([1, 2, 3, 4, 5].map((id) => ({ id })));
+    await t.services.platform.notifications.schedule({
+      id: 99,
+      title: 'x',
+      text: 'y',
+      at: new Date(2030, 0, 1),
+    });
+    Object.defineProperty(t.services.platform.notifications, 'maxPending', { value: 3 });
+    Object.assign(t.services.state, {
+      myCategories: [profession(4)],
+      hasNotViewedEnboarding: false,
+      notificationsEnabled: true,
+    });
+    registerPlanner(t.services);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.fake.scheduled.map((n) => n.id)).toEqual([99, 1, 2]);
+  });
+});
+
+describe('weekly planner: when it plans', () => {
+  it('does nothing before the flags are read; the flag read (both at once) invokes it once and it plans', async () => {
+    const t = await setup([{ id: 1 }]);
+    t.services.state.myCategories.push(profession(4));
+    registerPlanner(t.services);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.getIds).not.toHaveBeenCalled();
+    t.services.state.hasNotViewedEnboarding = false;
+    t.services.state.notificationsEnabled = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.getIds).toHaveBeenCalledTimes(1);
+    expect(t.fake.scheduled.map((n) => n.id)).toEqual([1]);
+  });
+
+  it('plans once per run: a later passing invocation only refreshes the held ids, an empty answer included', async () => {
+    const t = await setup([{ id: 1 }]);
+    t.fake.holdIds(false);
+    Object.assign(t.services.state, {
+      myCategories: [profession(4)],
+      hasNotViewedEnboarding: false,
+      notificationsEnabled: true,
+    });
+    const planner = registerPlanner(t.services);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(planner.allNotifications).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    await t.services.platform.notifications.cancelAll();
+    t.services.state.notificationsEnabled = false;
+    await vi.advanceTimersByTimeAsync(10);
+    t.services.state.notificationsEnabled = true;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.fake.scheduled).toEqual([]);
+    expect(t.getIds).toHaveBeenCalledTimes(2);
+  });
+
+  it('with reminders off at start plans nothing until they are turned on', async () => {
+    const t = await setup([{ id: 1 }]);
+    Object.assign(t.services.state, {
+      myCategories: [profession(4)],
+      hasNotViewedEnboarding: false,
+      notificationsEnabled: false,
+    });
+    registerPlanner(t.services);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.fake.scheduled).toEqual([]);
+    t.services.state.notificationsEnabled = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.fake.scheduled.map((n) => n.id)).toEqual([1]);
+  });
+
+  it('ignores a change of myCategories alone and waits for onboarding to end', async () => {
+    const t = await setup([{ id: 1 }]);
+    Object.assign(t.services.state, { hasNotViewedEnboarding: true, notificationsEnabled: true });
+    registerPlanner(t.services);
+    t.services.state.myCategories.push(profession(4));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.getIds).not.toHaveBeenCalled();
+    t.services.state.hasNotViewedEnboarding = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.fake.scheduled.map((n) => n.id)).toEqual([1]);
+  });
+
+  it('a tapped reminder opens its article with its title, with a back step', async () => {
+    const t = await setup();
+    registerPlanner(t.services);
+    t.fake.tap(42, 'عنوان المقال');
+    expect(t.fakeNav.calls).toEqual([
+      { state: 'app.single', params: { postID: 42, title: 'عنوان المقال' }, root: false },
+    ]);
+  });
+});
