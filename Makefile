@@ -5,7 +5,7 @@ PORT ?= 5173
 CONTENT_PORT ?= 8787
 
 # npm ci when node_modules is missing or older than the lock file
-node_modules/.stamp: package-lock.json package.json
+node_modules/.stamp: package-lock.json
 	npm ci
 	@touch $@
 
