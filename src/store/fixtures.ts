@@ -1,0 +1,69 @@
+// Small record builders for tests: a valid record with the fields a test cares about changed.
+
+type Json = Record<string, unknown>;
+
+/** A valid post record; `taxonomy` sets the one profession id (null for none). */
+export function post(
+  overrides: Json & { taxonomy?: number | null; title?: string; body?: string; video?: string | null } = {},
+): Json {
+  const { taxonomy = 4, title, body, video, ...rest } = overrides;
+  const id = (rest.id as number | undefined) ?? 100;
+  return {
+    id,
+    type: 'ahkam',
+    order: 1,
+    content: {
+      ar: {
+        title: title ?? `عنوان ${id}`,
+        body: body ?? '<p>نص <b>المقال</b>&nbsp;الأول</p>\r\n',
+        description: 'وصف قصير.',
+        attachments: [],
+        published: true,
+        createdAt: 1463587320,
+        updatedAt: 1463587320,
+      },
+    },
+    media: video === undefined ? [] : [video === null ? {} : { embeddedId: video }],
+    taxonomies: taxonomy === null ? null : { profession: [taxonomy] },
+    relations: null,
+    published: true,
+    createdAt: 1463587320,
+    updatedAt: 1463590000,
+    ...rest,
+  };
+}
+
+/** A valid profession record. */
+export function profession(overrides: Json & { title?: string; postIds?: number[] } = {}): Json {
+  const { title, postIds = [], ...rest } = overrides;
+  const id = (rest.id as number | undefined) ?? 4;
+  return {
+    id,
+    parentId: 0,
+    type: 'profession',
+    content: {
+      ar: {
+        title: title ?? `مهنة ${id}`,
+        description: 'أعمال المهنة',
+        createdAt: 1463587320,
+        updatedAt: 1463587320,
+      },
+    },
+    order: null,
+    attachment: null,
+    posts: postIds,
+    createdAt: 1463587320,
+    updatedAt: 1463590000,
+    ...rest,
+  };
+}
+
+/** A copy of a record without the member at a dotted path. */
+export function without(record: Json, path: string): Json {
+  const copy = structuredClone(record);
+  const keys = path.split('.');
+  let target: Json = copy;
+  for (const key of keys.slice(0, -1)) target = target[key] as Json;
+  delete target[keys[keys.length - 1]];
+  return copy;
+}

@@ -1,0 +1,299 @@
+import { z } from 'zod';
+import type { SqlValue } from './types';
+
+// The JSON records of the shipped content and of the content server, the post type
+// table, and the one mapping from a record to a row that seeding and the merge share.
+
+/** The post type keys; the first five are listed under a profession, the rest in sections of their own. */
+export const POST_TYPE_KEYS = [
+  'ahkam',
+  'fatawa',
+  'decency',
+  'mistake',
+  'person',
+  'publicfatawa',
+  'story',
+  'weekend',
+  'arrival',
+  'publicGuidance',
+] as const;
+
+export type PostTypeKey = (typeof POST_TYPE_KEYS)[number];
+export type PostTypeKind = 'profession' | 'general';
+
+export interface PostType {
+  key: PostTypeKey;
+  kind: PostTypeKind;
+  /** the Arabic name that screens and reminders show */
+  label: string;
+}
+
+export const POST_TYPES: readonly PostType[] = [
+  { key: 'ahkam', kind: 'profession', label: 'أحكام' },
+  { key: 'fatawa', kind: 'profession', label: 'فتاوى' },
+  { key: 'decency', kind: 'profession', label: 'إرشادات' },
+  { key: 'mistake', kind: 'profession', label: 'محاذير' },
+  { key: 'person', kind: 'profession', label: 'الإرشادات العامة' },
+  { key: 'publicfatawa', kind: 'general', label: 'فتاوى عامة' },
+  { key: 'story', kind: 'general', label: 'قصص واقعية' },
+  { key: 'weekend', kind: 'general', label: 'العطلة الاسبوعية' },
+  { key: 'arrival', kind: 'general', label: 'المقبلين الجدد' },
+  { key: 'publicGuidance', kind: 'general', label: 'الإرشادات العامة' },
+];
+
+const TYPE_BY_KEY = new Map<string, PostType>(POST_TYPES.map((t) => [t.key, t]));
+
+export const PROFESSION_TYPES: readonly PostTypeKey[] = POST_TYPES.filter((t) => t.kind === 'profession').map(
+  (t) => t.key,
+);
+export const GENERAL_TYPES: readonly PostTypeKey[] = POST_TYPES.filter((t) => t.kind === 'general').map(
+  (t) => t.key,
+);
+
+export function isPostType(key: unknown): key is PostTypeKey {
+  return typeof key === 'string' && TYPE_BY_KEY.has(key);
+}
+
+/** The Arabic label of a type key; empty text for a key outside the table. */
+export function typeLabel(key: string): string {
+  return TYPE_BY_KEY.get(key)?.label ?? '';
+}
+
+/** Whether posts of this type are listed under a profession; undefined for a key outside the table. */
+export function typeKind(key: string): PostTypeKind | undefined {
+  return TYPE_BY_KEY.get(key)?.kind;
+}
+
+// Stored times are compared as text, which orders like numbers only while every value
+// has ten digits (2001-09-09 to 2286-11-20).
+const unixSeconds = z.int().min(1_000_000_000).max(9_999_999_999);
+
+export const PostRecord = z.looseObject({
+  id: z.int(),
+  type: z.enum(POST_TYPE_KEYS),
+  order: z.int().nullable(),
+  content: z.looseObject({
+    ar: z.looseObject({
+      title: z.string(),
+      body: z.string(),
+      description: z.string(),
+      attachments: z.array(z.unknown()).optional(),
+      published: z.boolean().optional(),
+      createdAt: unixSeconds.optional(),
+      updatedAt: unixSeconds.optional(),
+    }),
+  }),
+  media: z.array(z.looseObject({ embeddedId: z.string().nullish() })),
+  taxonomies: z.looseObject({ profession: z.array(z.int()) }).nullable(),
+  relations: z.unknown().optional(),
+  published: z.boolean().optional(),
+  createdAt: unixSeconds,
+  updatedAt: unixSeconds,
+});
+export type PostRecord = z.infer<typeof PostRecord>;
+
+export const TaxonomyRecord = z.looseObject({
+  id: z.int(),
+  parentId: z.int(),
+  type: z.literal('profession'),
+  content: z.looseObject({
+    ar: z.looseObject({
+      title: z.string(),
+      description: z.string(),
+      createdAt: unixSeconds.optional(),
+      updatedAt: unixSeconds.optional(),
+    }),
+  }),
+  order: z.unknown().optional(),
+  attachment: z.looseObject({}).nullish(),
+  posts: z.array(z.int()),
+  createdAt: unixSeconds,
+  updatedAt: unixSeconds,
+});
+export type TaxonomyRecord = z.infer<typeof TaxonomyRecord>;
+
+/**
+ * The body of a sync answer. Records are left unchecked here: the merge classifies them by
+ * id and maps each with `postRow`/`taxonomyRow`, which name what a record lacks. A
+ * professions answer may leave out `deleted`, which is not read.
+ */
+export const SyncDelta = z.looseObject({
+  created: z.array(z.unknown()),
+  updated: z.array(z.unknown()),
+  deleted: z.array(z.looseObject({ id: z.unknown() })).default([]),
+});
+export type SyncDelta = z.infer<typeof SyncDelta>;
+
+/** A sync answer whose records must all fit the given record schema. */
+export function syncDeltaOf<T extends z.ZodType>(record: T) {
+  return z.looseObject({
+    created: z.array(record),
+    updated: z.array(record),
+    deleted: z.array(z.looseObject({ id: z.int() })).default([]),
+  });
+}
+
+type Json = Record<string, unknown>;
+
+class RecordReader {
+  constructor(
+    private readonly what: string,
+    private readonly record: unknown,
+  ) {
+    if (!isObject(record)) throw new Error(`${what} is not a JSON object`);
+  }
+
+  private describe(): string {
+    const id = (this.record as Json).id;
+    return typeof id === 'number' || typeof id === 'string' ? `${this.what} (id ${id})` : this.what;
+  }
+
+  fail(path: string, problem: string): never {
+    throw new Error(`${this.describe()}: ${path} ${problem}`);
+  }
+
+  /** The value at a dotted path; `undefined` when the last key is absent. Throws when a parent is not an object. */
+  get(path: string): unknown {
+    let value: unknown = this.record;
+    const keys = path.split('.');
+    keys.forEach((key, i) => {
+      if (!isObject(value)) this.fail(keys.slice(0, i).join('.'), 'is missing or not an object');
+      value = (value as Json)[key];
+    });
+    return value;
+  }
+
+  /** A member that the mapping reads without a fallback. */
+  need(path: string): unknown {
+    const value = this.get(path);
+    if (value === undefined) this.fail(path, 'is missing');
+    return value;
+  }
+
+  text(path: string): string {
+    const value = this.need(path);
+    if (typeof value !== 'string') this.fail(path, 'is not text');
+    return value;
+  }
+
+  integer(path: string): number {
+    const value = this.need(path);
+    if (!Number.isInteger(value)) this.fail(path, 'is not a whole number');
+    return value as number;
+  }
+
+  /** Unix seconds as decimal digits. */
+  time(path: string): string {
+    const value = this.integer(path);
+    if (value < 0) this.fail(path, 'is not a time in seconds');
+    return String(value);
+  }
+
+  /** The id is bound as given, NULL when absent, so that the NOT NULL constraint reports it. */
+  id(): number | null {
+    const value = (this.record as Json).id;
+    if (value === undefined || value === null) return null;
+    if (!Number.isInteger(value)) this.fail('id', 'is not a whole number');
+    return value as number;
+  }
+}
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The values of a `posts` row for a post record, in the column order of `INSERT_POST`:
+ * id, taxonomy, parent, type, post_order, title, description, body, attachments,
+ * published, relations, video, audio, createdAt, updatedAt.
+ *
+ * Pure; throws an Error naming the key when the record lacks a member that is read
+ * without a fallback (`type`, `order`, `content.ar` with its `title`, `description`
+ * and `body`, `media`, a non-null `taxonomies` without a `profession` list,
+ * `createdAt`, `updatedAt`). A missing `id` gives NULL: the insert then fails on the
+ * column's NOT NULL rule. A post whose `profession` list is empty belongs to no
+ * profession, like one whose `taxonomies` is null: its `taxonomy` is empty text.
+ */
+export function postRow(record: unknown): SqlValue[] {
+  const r = new RecordReader('post record', record);
+  const id = r.id();
+  const type = r.text('type');
+  const order = r.need('order');
+  if (order !== null && typeof order !== 'number') r.fail('order', 'is not a number');
+  const title = r.text('content.ar.title');
+  const description = r.text('content.ar.description');
+  const body = r.text('content.ar.body');
+  const attachments = r.get('content.ar.attachments');
+  const published = r.get('published');
+  const relations = r.get('relations');
+  const createdAt = r.time('createdAt');
+  const updatedAt = r.time('updatedAt');
+  return [
+    id,
+    postTaxonomy(r),
+    '',
+    type,
+    order as number | null,
+    title,
+    description,
+    body,
+    attachments === undefined ? '' : JSON.stringify(attachments),
+    published === true ? 'true' : '',
+    relations === undefined || relations === null
+      ? ''
+      : typeof relations === 'string'
+        ? relations
+        : JSON.stringify(relations),
+    postVideo(r),
+    '',
+    createdAt,
+    updatedAt,
+  ];
+}
+
+function postTaxonomy(r: RecordReader): number | '' {
+  const taxonomies = r.get('taxonomies');
+  if (taxonomies === undefined || taxonomies === null) return '';
+  const professions = r.need('taxonomies.profession');
+  if (!Array.isArray(professions)) r.fail('taxonomies.profession', 'is not a list');
+  if (professions.length === 0) return '';
+  if (!Number.isInteger(professions[0])) r.fail('taxonomies.profession[0]', 'is not a whole number');
+  return professions[0] as number;
+}
+
+function postVideo(r: RecordReader): string | null {
+  const media = r.need('media');
+  if (!Array.isArray(media)) r.fail('media', 'is not a list');
+  if (media.length === 0) return '';
+  const first: unknown = media[0];
+  if (!isObject(first)) r.fail('media[0]', 'is not an object');
+  const embeddedId = first.embeddedId;
+  if (embeddedId === undefined || embeddedId === null) return null;
+  if (typeof embeddedId !== 'string') r.fail('media[0].embeddedId', 'is not text');
+  return embeddedId;
+}
+
+/**
+ * The values of a `taxonomies` row for a profession record, in the column order of
+ * `INSERT_TAXONOMY`: id, parent, type, title, description, postsCount, image,
+ * createdAt, updatedAt. `isMine` is not among them: a new row takes the default "false"
+ * and an update leaves the user's choice alone.
+ *
+ * Pure; throws an Error naming the key when the record lacks `parentId`, `type`,
+ * `content.ar` with its `title` and `description`, `posts`, `createdAt` or `updatedAt`.
+ * A missing `id` gives NULL, which the NOT NULL rule of the column rejects.
+ */
+export function taxonomyRow(record: unknown): SqlValue[] {
+  const r = new RecordReader('profession record', record);
+  const id = r.id();
+  const parent = r.integer('parentId');
+  const type = r.text('type');
+  // the title is kept as supplied: a leading space or a trailing direction mark stays
+  const title = r.text('content.ar.title');
+  const description = r.text('content.ar.description');
+  const posts = r.need('posts');
+  if (!Array.isArray(posts)) r.fail('posts', 'is not a list');
+  const createdAt = r.time('createdAt');
+  const updatedAt = r.time('updatedAt');
+  return [id, parent, type, title, description, posts.length, '', createdAt, updatedAt];
+}
