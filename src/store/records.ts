@@ -215,7 +215,7 @@ function isObject(value: unknown): value is Json {
  * profession, like one whose `taxonomies` is null: its `taxonomy` is empty text.
  */
 export function postRow(record: unknown): SqlValue[] {
-  const r = new RecordReader('post record', record);
+  const r: RecordReader = new RecordReader('post record', record);
   const id = r.id();
   const type = r.text('type');
   const order = r.need('order');
@@ -284,7 +284,7 @@ function postVideo(r: RecordReader): string | null {
  * A missing `id` gives NULL, which the NOT NULL rule of the column rejects.
  */
 export function taxonomyRow(record: unknown): SqlValue[] {
-  const r = new RecordReader('profession record', record);
+  const r: RecordReader = new RecordReader('profession record', record);
   const id = r.id();
   const parent = r.integer('parentId');
   const type = r.text('type');
