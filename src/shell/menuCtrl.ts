@@ -1,0 +1,176 @@
+import { reactive } from 'vue';
+import type { CategoryItem } from '../store/types';
+import type { NavParams, StateName } from './navigation';
+import type { Services } from './services';
+import type { ShellApi } from './shell-api';
+
+/** The texts of one confirmation pop-up. */
+export interface ConfirmRequest {
+  header: string;
+  message: string;
+  /** the plain button that declines */
+  cancelText: string;
+  /** the accent button that accepts */
+  confirmText: string;
+}
+
+/** A confirmation pop-up: resolves true only when the confirm button was chosen. */
+export interface ConfirmDialog {
+  ask(request: ConfirmRequest): Promise<boolean>;
+}
+
+export interface MenuEntry {
+  label: string;
+  state: StateName;
+  params: NavParams;
+}
+
+/** The fixed entries under the professions, in the order shown. */
+export const FIXED_ENTRIES: readonly MenuEntry[] = [
+  { label: 'فتاوى عامة', state: 'app.articles', params: { articleID: 'publicfatawa', title: 'فتاوى عامة' } },
+  { label: 'قصص واقعية', state: 'app.articles', params: { articleID: 'story', title: 'قصص واقعية' } },
+  { label: 'للمقبلين الجدد', state: 'app.single', params: { postID: '1236', title: 'للمقبلين الجدد' } },
+  { label: 'العطلة الأسبوعية', state: 'app.single', params: { postID: '1278', title: 'العطلة الأسبوعية' } },
+  { label: 'الإرشادات العامة', state: 'app.single', params: { postID: '1291', title: 'الإرشادات العامة' } },
+  { label: 'مواد مرئية', state: 'app.articles', params: { articleID: 'video', title: 'مواد مرئية' } },
+];
+
+export const FAVORITES_ENTRY: MenuEntry = {
+  label: 'المفضلة',
+  state: 'app.articles',
+  params: { articleID: 'favorites', title: 'المفضلة' },
+};
+
+/** Delay after the menu is created before the switch reads the stored flag. */
+export const RE_READ_DELAY_MS = 1000;
+
+export interface MenuDeps {
+  confirm: ConfirmDialog;
+  openProfessionsModal(): void;
+  openAboutModal(): void;
+}
+
+/**
+ * The side menu's logic: its entries and the confirmed notification switch. Created once,
+ * with the menu frame, when the shell starts; the switch state exists only once the stored
+ * flag has been read again, RE_READ_DELAY_MS later.
+ */
+export function createMenuCtrl(services: Services, shell: ShellApi, deps: MenuDeps) {
+  const { db, platform, state, nav } = services;
+  const log = (line: string) => platform.log.log(line);
+
+  const ui = reactive({
+    /** no value until the re-read: the switch is drawn off and inert meanwhile */
+    notificationSetting: undefined as { enable: boolean } | undefined,
+    isPopUpShowing: false,
+  });
+
+  function go(target: StateName, params?: NavParams) {
+    shell.closeMenu();
+    nav.goto(target, params, { root: true });
+  }
+
+  function editProfessions() {
+    shell.closeMenu();
+    deps.openProfessionsModal();
+  }
+
+  function openAbout() {
+    shell.closeMenu();
+    deps.openAboutModal();
+  }
+
+  const goHome = () => go('app.mainPage');
+  const openProfession = (item: CategoryItem) =>
+    go('app.articles', { articleID: String(item.id), title: item.title });
+  const openEntry = (entry: MenuEntry) => go(entry.state, entry.params);
+  const openFavorites = () => openEntry(FAVORITES_ENTRY);
+
+  function saveSettings(enable: boolean) {
+    log(`saving settings: ${enable}`);
+    if (state.notificationsEnabled === enable) return;
+    const text = enable ? 'true' : 'false';
+    if (!enable) {
+      platform.notifications
+        .cancelAll()
+        .catch((e: unknown) => log(`cancelling notifications failed: ${String(e)}`));
+    }
+    state.notificationsEnabled = enable;
+    void db.changeNotifications(text);
+  }
+
+  function dontSaveSettings() {
+    if (ui.notificationSetting) ui.notificationSetting.enable = state.notificationsEnabled ?? false;
+  }
+
+  async function showConfirm(enable: boolean): Promise<void> {
+    ui.isPopUpShowing = true;
+    const action = enable ? 'تفعيل' : 'إلغاء';
+    let confirmed = false;
+    try {
+      confirmed = await deps.confirm.ask({
+        header: `${action} الإشعارات`,
+        message: `هل أنت متأكد من ${action} الإشعارات`,
+        cancelText: 'لا',
+        confirmText: 'نعم',
+      });
+    } catch (e) {
+      log(`confirmation pop-up failed: ${String(e)}`);
+    }
+    if (confirmed) saveSettings(enable);
+    else dontSaveSettings();
+    ui.isPopUpShowing = false;
+  }
+
+  /** A tap on the switch: flips it, then asks. Inert before the re-read and while asking. */
+  function tapSwitch(): Promise<void> {
+    const setting = ui.notificationSetting;
+    if (!setting || ui.isPopUpShowing) return Promise.resolve();
+    setting.enable = !setting.enable;
+    return showConfirm(setting.enable);
+  }
+
+  /** A tap on the row beside the switch: asks with the switch as it is. */
+  function tapRow(): Promise<void> {
+    const setting = ui.notificationSetting;
+    if (!setting || ui.isPopUpShowing) return Promise.resolve();
+    return showConfirm(setting.enable);
+  }
+
+  function reRead() {
+    log(`notifications setting in memory: ${String(state.notificationsEnabled)}`);
+    void db.checkNotifications().then((rs) => {
+      const stored = rs.rows[0]?.value;
+      log(`notifications setting stored: ${String(stored)}`);
+      if (stored === 'false') state.notificationsEnabled = false;
+      else if (stored === 'true') state.notificationsEnabled = true;
+      ui.notificationSetting = { enable: state.notificationsEnabled ?? false };
+    });
+  }
+
+  const timer = setTimeout(reRead, RE_READ_DELAY_MS);
+
+  return {
+    ui,
+    state,
+    menuUi: shell.menuUi,
+    fixedEntries: FIXED_ENTRIES,
+    favoritesEntry: FAVORITES_ENTRY,
+    toggleGroup: () => shell.toggleGroup(),
+    editProfessions,
+    openAbout,
+    goHome,
+    openProfession,
+    openEntry,
+    openFavorites,
+    tapSwitch,
+    tapRow,
+    showConfirm,
+    saveSettings,
+    dontSaveSettings,
+    /** stops a re-read that has not run yet (the menu frame went away) */
+    dispose: () => clearTimeout(timer),
+  };
+}
+
+export type MenuCtrl = ReturnType<typeof createMenuCtrl>;
