@@ -1,0 +1,371 @@
+import { reactive } from 'vue';
+import type { NavParams, ScrollHandle } from '../shell/navigation';
+import type { Services } from '../shell/services';
+import type { PostItem, Row, RowSet } from '../store/types';
+import { pullSync } from '../sync/triggers';
+import { playerAddress, stopVideo } from '../ui/player';
+import type { Unsubscribe } from '../platform/types';
+
+export type TypeTab = 'ahkam' | 'fatawa' | 'decency' | 'mistake';
+export type Tab = TypeTab | 'general';
+export type ArticlesMode = 'favorites' | 'section' | 'video' | 'profession';
+
+export const TYPE_TABS: readonly TypeTab[] = ['ahkam', 'fatawa', 'decency', 'mistake'];
+
+/** Titles that the reader gets when a row of a type list is opened. */
+export const LIST_TITLES: Record<TypeTab, string> = {
+  ahkam: 'أحكام',
+  fatawa: 'فتاوى',
+  decency: 'إرشادات',
+  mistake: 'محاذير',
+};
+
+// Maps, not plain objects: a type key from the content must never hit an inherited member.
+const SECTION_LABELS = new Map<string, string>([
+  ['publicfatawa', 'فتاوى عامة'],
+  ['story', 'قصص واقعية'],
+  ['weekend', 'العطلة الاسبوعية'],
+  ['arrival', 'المقبلين الجدد'],
+]);
+const FAVORITE_LABELS = new Map<string, string>([...SECTION_LABELS, ['publicGuidance', 'الإرشادات العامة']]);
+const VIDEO_LABELS = new Map<string, string>([
+  ...Object.entries(LIST_TITLES),
+  ['person', 'الإرشادات العامة'],
+  ...FAVORITE_LABELS,
+]);
+
+/** Segment buttons, left to right. */
+const SEGMENTS: { key: Tab; label: string }[] = [
+  { key: 'general', label: 'أخرى' },
+  { key: 'mistake', label: 'محاذير' },
+  { key: 'decency', label: 'إرشادات' },
+  { key: 'fatawa', label: 'فتاوى' },
+  { key: 'ahkam', label: 'أحكام' },
+];
+
+/** Width of one segment button when a crowded bar scrolls sideways. */
+export const SEGMENT_WIDTH = 110;
+const NARROW_SCREEN = 440;
+export const REFRESH_RELOAD_MS = 2000;
+
+export function modeOf(articleID: string): ArticlesMode {
+  if (articleID === 'favorites') return 'favorites';
+  if (SECTION_LABELS.has(articleID)) return 'section';
+  if (articleID === 'video') return 'video';
+  return 'profession';
+}
+
+const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+/** A row of `posts` or `favorites` as screens hold it; columns a favourite lacks stay absent. */
+export function toPostItem(row: Row): PostItem {
+  const item: PostItem = {
+    id: Number(row.id),
+    taxonomy: row.taxonomy ?? null,
+    parent: row.parent ?? null,
+    type: text(row.type),
+    post_order: row.post_order ?? null,
+    title: text(row.title),
+    description: text(row.description),
+  };
+  if ('body' in row) item.body = text(row.body);
+  for (const key of ['attachments', 'published', 'relations', 'video', 'audio'] as const) {
+    if (key in row) item[key] = row[key];
+  }
+  return item;
+}
+
+/** Rows are walked from the last to the first. */
+const walkBackwards = (rs: RowSet): Row[] => [...rs.rows].reverse();
+const byId = (a: PostItem, b: PostItem) => a.id - b.id;
+
+export interface ArticlesState {
+  articleID: string;
+  title: string;
+  mode: ArticlesMode;
+  ahkam: PostItem[];
+  fatawa: PostItem[];
+  decency: PostItem[];
+  mistake: PostItem[];
+  general: PostItem[];
+  videos: PostItem[];
+  noAhkam: boolean;
+  noFatawa: boolean;
+  noDecency: boolean;
+  noMistake: boolean;
+  noGeneral: boolean;
+  numberOfSegemnts: number;
+  showSegments: boolean;
+  currentTab: Tab;
+  isOnline: boolean;
+  screenWidth: number;
+}
+
+type Lists = Pick<ArticlesState, TypeTab | 'general' | 'videos'>;
+const EMPTY_FLAG: Record<
+  TypeTab | 'general',
+  'noAhkam' | 'noFatawa' | 'noDecency' | 'noMistake' | 'noGeneral'
+> = {
+  ahkam: 'noAhkam',
+  fatawa: 'noFatawa',
+  decency: 'noDecency',
+  mistake: 'noMistake',
+  general: 'noGeneral',
+};
+
+const emptyLists = (): Lists => ({
+  ahkam: [],
+  fatawa: [],
+  decency: [],
+  mistake: [],
+  general: [],
+  videos: [],
+});
+
+/** The articles list: favourites, a general section, the videos, or one profession's articles by type. */
+export class ArticlesCtrl {
+  readonly state: ArticlesState;
+  /** the list area, brought to its top when a segment is tapped */
+  listScroll: ScrollHandle | undefined;
+  /** the segment bar's scroll area, brought to its right end after every entry */
+  segmentScroll: ScrollHandle | undefined;
+  private readonly unsubscribe: Unsubscribe[] = [];
+  private disposed = false;
+  private readonly refreshTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly services: Services,
+    params: { articleID: string; title: string },
+    screenWidth: number,
+  ) {
+    const { platform } = services;
+    const mode = modeOf(params.articleID);
+    this.state = reactive<ArticlesState>({
+      articleID: params.articleID,
+      title: params.title,
+      mode,
+      ...emptyLists(),
+      noAhkam: false,
+      noFatawa: false,
+      noDecency: false,
+      noMistake: false,
+      noGeneral: false,
+      numberOfSegemnts: 0,
+      showSegments: mode === 'favorites' || mode === 'profession',
+      currentTab: 'ahkam',
+      isOnline: false,
+      screenWidth,
+    });
+    void platform.network.isOnline().then((online) => {
+      if (!this.disposed) this.state.isOnline = online;
+    });
+    this.unsubscribe.push(
+      platform.network.onChange((online) => {
+        this.state.isOnline = online;
+      }),
+      platform.lifecycle.onPause(() => stopVideo()),
+      platform.lifecycle.onResume(() => platform.log.log('resume')),
+    );
+    platform.lifecycle.onReady(() => {
+      if (!this.disposed) this.load();
+    });
+  }
+
+  /** The buttons of the segment bar, left to right; a button exists only while its list holds items. */
+  get segments(): { key: Tab; label: string }[] {
+    if (!this.state.showSegments) return [];
+    return SEGMENTS.filter(
+      ({ key }) => (key !== 'general' || this.state.mode === 'favorites') && this.state[key].length > 0,
+    );
+  }
+
+  /** 1 to 3 buttons stand from the right edge; with more the bar runs left to right. */
+  get segmentDir(): 'rtl' | 'ltr' {
+    const n = this.state.numberOfSegemnts;
+    return n >= 1 && n <= 3 ? 'rtl' : 'ltr';
+  }
+
+  /** The bar's width in px when it must scroll sideways; no value for its natural width. */
+  get segmentWidth(): number | undefined {
+    const n = this.state.numberOfSegemnts;
+    return n > 3 && this.state.screenWidth < NARROW_SCREEN ? n * SEGMENT_WIDTH : undefined;
+  }
+
+  /** The items on show: the video cards in video mode, otherwise the list of the current tab. */
+  get currentList(): PostItem[] {
+    return this.state.mode === 'video' ? this.state.videos : this.state[this.state.currentTab];
+  }
+
+  /** Called on every entry of the screen; `restored` when it comes back from the navigation cache. */
+  enter(restored: boolean): void {
+    if (restored && this.state.mode === 'favorites') {
+      // favourites may have changed in the reader opened from here
+      this.state.numberOfSegemnts = 0;
+      this.reLoadFavorite();
+    }
+    this.segmentScroll?.scrollToEnd?.(true);
+  }
+
+  buttonClicked(key: Tab): void {
+    this.state.currentTab = key;
+    this.listScroll?.scrollToTop();
+    if (key === 'mistake' && this.state.mode !== 'favorites' && this.state.mistake.length > 0) {
+      this.goto(this.state.mistake[0].id, LIST_TITLES.mistake);
+    }
+  }
+
+  /** A row of the current list, or a video card, was tapped. */
+  openItem(item: PostItem): void {
+    const tab = this.state.currentTab;
+    const title = this.state.mode === 'video' || tab === 'general' ? item.categoryTitle : LIST_TITLES[tab];
+    this.goto(item.id, title ?? '');
+  }
+
+  /** Picture of a row: per profession and type for the type lists, per type for the general ones. */
+  imageOf(item: PostItem): string {
+    return this.state.currentTab === 'general'
+      ? `img/${item.type}.jpg`
+      : `img/articleImages/${text(item.taxonomy)}/${item.type}.jpg`;
+  }
+
+  /**
+   * Pull-to-refresh: when online, syncs at once and reloads 2000 ms later, whether or not the
+   * sync has ended; `complete` ends the control's busy state (at once when offline).
+   */
+  async doRefresh(complete: () => void): Promise<void> {
+    const online = await this.services.platform.network.isOnline();
+    if (!online) {
+      complete();
+      return;
+    }
+    void pullSync(this.services);
+    const timer = setTimeout(() => {
+      this.refreshTimers.delete(timer);
+      this.load();
+      complete();
+    }, REFRESH_RELOAD_MS);
+    this.refreshTimers.add(timer);
+  }
+
+  /** Empties the favourites lists and loads them again; `currentTab` stays. */
+  reLoadFavorite(): void {
+    this.loadFavorite();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.refreshTimers) clearTimeout(timer);
+    this.refreshTimers.clear();
+    for (const off of this.unsubscribe.splice(0)) off();
+  }
+
+  private goto(postID: number, title: string): void {
+    const params: NavParams = { postID: String(postID), title };
+    this.services.nav.goto('app.single', params);
+  }
+
+  private load(): void {
+    switch (this.state.mode) {
+      case 'favorites':
+        return this.loadFavorite();
+      case 'section':
+        return this.loadGeneral();
+      case 'video':
+        return this.loadVideo();
+      case 'profession':
+        return this.loadArticles();
+    }
+  }
+
+  /**
+   * Every load replaces all six lists, the empty flags and the segment count when its answer
+   * arrives, so a screen never flashes empty and a load that gets no answer leaves it as it was.
+   */
+  private replace(lists: Partial<Lists>, flags: Partial<ArticlesState>): void {
+    Object.assign(this.state, emptyLists(), lists, {
+      noAhkam: false,
+      noFatawa: false,
+      noDecency: false,
+      noMistake: false,
+      noGeneral: false,
+      numberOfSegemnts: 0,
+      ...flags,
+    });
+  }
+
+  /** Marks the empty lists and counts the others, which are sorted by id. */
+  private settle(lists: Partial<Lists>, keys: (TypeTab | 'general')[]): Partial<ArticlesState> {
+    const flags: Partial<ArticlesState> = { numberOfSegemnts: 0 };
+    for (const key of keys) {
+      const list = lists[key] ?? [];
+      flags[EMPTY_FLAG[key]] = list.length === 0;
+      if (list.length > 0) {
+        flags.numberOfSegemnts = (flags.numberOfSegemnts ?? 0) + 1;
+        list.sort(byId);
+      }
+    }
+    return flags;
+  }
+
+  private loadFavorite(): void {
+    void this.services.db.getFavorites().then((rs) => {
+      if (this.disposed) return;
+      // duplicates and unlisted types count too: the badge shows what the table holds
+      this.services.state.favoriteCounter = rs.count;
+      const lists: Partial<Lists> = { ahkam: [], fatawa: [], decency: [], mistake: [], general: [] };
+      for (const row of walkBackwards(rs)) {
+        const item = toPostItem(row);
+        let list: PostItem[] | undefined;
+        if ((TYPE_TABS as string[]).includes(item.type)) list = lists[item.type as TypeTab];
+        else if (FAVORITE_LABELS.has(item.type)) {
+          item.categoryTitle = FAVORITE_LABELS.get(item.type);
+          list = lists.general;
+        }
+        // the first walked of several rows with one id stays
+        if (list && !list.some((other) => other.id === item.id)) list.push(item);
+      }
+      this.replace(lists, this.settle(lists, [...TYPE_TABS, 'general']));
+    });
+  }
+
+  private loadGeneral(): void {
+    void this.services.db.getPostsByType(this.state.articleID).then((rs) => {
+      if (this.disposed) return;
+      const general = walkBackwards(rs).map((row) => {
+        const item = toPostItem(row);
+        item.categoryTitle = SECTION_LABELS.get(item.type);
+        return item;
+      });
+      general.sort(byId);
+      // a section has no segments: its flags stay false and its count 0
+      this.replace({ general }, {});
+      if (general.length > 0) this.state.currentTab = 'general';
+    });
+  }
+
+  private loadVideo(): void {
+    void this.services.db.getVideoPosts().then((rs) => {
+      if (this.disposed) return;
+      const videos = walkBackwards(rs).map((row) => {
+        const item = toPostItem(row);
+        item.video = playerAddress(row.video) ?? null;
+        item.categoryTitle = VIDEO_LABELS.get(item.type);
+        return item;
+      });
+      videos.sort(byId);
+      this.replace({ videos }, {});
+    });
+  }
+
+  private loadArticles(): void {
+    void this.services.db.getAllPosts(this.state.articleID).then((rs) => {
+      if (this.disposed) return;
+      const lists: Partial<Lists> = { ahkam: [], fatawa: [], decency: [], mistake: [] };
+      for (const row of walkBackwards(rs)) {
+        const item = toPostItem(row);
+        if ((TYPE_TABS as string[]).includes(item.type)) lists[item.type as TypeTab]?.push(item);
+      }
+      this.replace(lists, this.settle(lists, [...TYPE_TABS]));
+    });
+  }
+}
