@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Database } from './database';
+import { DATABASE_CONTRACT } from './database.contract';
 import { NodeEngine } from './node-engine';
 
 describe('Database queue (smoke)', () => {
@@ -27,5 +28,16 @@ describe('Database queue (smoke)', () => {
     expect(failed).toMatch(/no such table/);
     expect(rs.rows).toEqual([{ id: 2 }]);
     expect((await db.execute('SELECT count(*) AS n FROM t')).rows[0].n).toBe(2);
+  });
+});
+
+describe('Database contract on NodeEngine', () => {
+  it.each(DATABASE_CONTRACT.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
+    const engine = new NodeEngine();
+    try {
+      await c.run(engine);
+    } finally {
+      engine.close();
+    }
   });
 });

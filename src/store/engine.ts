@@ -36,3 +36,14 @@ export function toSqlError(e: unknown, code = 0): SqlError {
   }
   return { code, message: String(e) };
 }
+
+/**
+ * The database file is held by another instance of the app (another browser tab): only
+ * one may hold it at a time. The shell tells the user; a later attempt may succeed.
+ */
+export class DatabaseBusyError extends Error {
+  override readonly name = 'DatabaseBusyError';
+  constructor(message = 'the database is open in another tab') {
+    super(message);
+  }
+}

@@ -1,0 +1,309 @@
+import { Database } from './database';
+import type { SqlEngine } from './engine';
+import { SCHEMA_BATCH } from './schema';
+import { createStoreOps } from './store-ops';
+import type { PostItem, RowSet } from './types';
+
+// The queue-and-transaction contract, written once and run against every engine that can
+// run here: NodeEngine in Vitest, the worker engine in Chromium (e2e/pages/db.ts).
+// Plain functions that throw on a mismatch, so that they also run inside a page.
+
+export interface ContractCase {
+  name: string;
+  run(engine: SqlEngine): Promise<void>;
+}
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
+}
+
+/** Settles once the queue has run every transaction requested before it. */
+const settled = (db: Database) => db.execute('SELECT 1');
+
+function failed(db: Database, fill: Parameters<Database['transaction']>[0]): Promise<string> {
+  return new Promise((resolve, reject) =>
+    db.transaction(
+      fill,
+      (e) => resolve(e.message),
+      () => reject(new Error('the transaction committed')),
+    ),
+  );
+}
+
+async function withSchema(engine: SqlEngine): Promise<Database> {
+  const db = new Database(engine);
+  await new Promise<void>((resolve, reject) =>
+    db.transaction(
+      (tx) => SCHEMA_BATCH.forEach((sql) => tx.executeSql(sql)),
+      (e) => reject(new Error(e.message)),
+      resolve,
+    ),
+  );
+  return db;
+}
+
+const ids = (rs: RowSet) => rs.rows.map((r) => r.id);
+
+const POST_COLUMNS =
+  'INSERT INTO posts (id, taxonomy, parent, type, post_order, title, description, body, attachments, published, relations, video, audio, createdAt, updatedAt) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)';
+const postValues = (id: number, taxonomy: number | string, title: string, video: string | null) => [
+  id,
+  taxonomy,
+  '',
+  'ahkam',
+  1,
+  title,
+  'وصف',
+  '<p>نص</p>',
+  '[]',
+  'true',
+  '',
+  video,
+  '',
+  '1463587320',
+  '1463590000',
+];
+
+async function withPosts(engine: SqlEngine): Promise<Database> {
+  const db = await withSchema(engine);
+  await new Promise<void>((resolve, reject) =>
+    db.transaction(
+      (tx) => {
+        tx.executeSql(POST_COLUMNS, postValues(619, 4, 'عمل المعلم', 'vid619'));
+        tx.executeSql(POST_COLUMNS, postValues(620, '', 'قصة بلا مهنة', ''));
+        tx.executeSql(POST_COLUMNS, postValues(621, 4, "كتاب 'الأمانة' للمعلم", null));
+        tx.executeSql(POST_COLUMNS, postValues(622, 5, 'الطبيب', 'vid622'));
+      },
+      (e) => reject(new Error(e.message)),
+      resolve,
+    ),
+  );
+  return db;
+}
+
+export const DATABASE_CONTRACT: ContractCase[] = [
+  {
+    name: 'transactions run one at a time in request order',
+    async run(engine) {
+      const db = new Database(engine);
+      const seen: string[] = [];
+      db.transaction(
+        (tx) => tx.executeSql('CREATE TABLE t (n INTEGER)'),
+        undefined,
+        () => seen.push('create'),
+      );
+      for (const n of [1, 2, 3]) {
+        db.transaction(
+          (tx) => tx.executeSql('INSERT INTO t VALUES (?)', [n], () => seen.push('insert ' + n)),
+          undefined,
+          () => seen.push('commit ' + n),
+        );
+      }
+      const rs = await db.execute('SELECT n FROM t');
+      same(seen, ['create', 'insert 1', 'commit 1', 'insert 2', 'commit 2', 'insert 3', 'commit 3'], 'order');
+      same(rs.rows, [{ n: 1 }, { n: 2 }, { n: 3 }], 'rows');
+    },
+  },
+  {
+    name: 'statements added by a completion run inside the same transaction before any later one',
+    async run(engine) {
+      const db = new Database(engine);
+      const seen: string[] = [];
+      db.transaction((tx) => {
+        tx.executeSql('CREATE TABLE t (n INTEGER)');
+        tx.executeSql('INSERT INTO t VALUES (1)', [], (tx2) => {
+          seen.push('a');
+          tx2.executeSql('INSERT INTO t VALUES (3)', [], (tx3) => {
+            seen.push('c');
+            tx3.executeSql('INSERT INTO t VALUES (4)', [], () => seen.push('d'));
+          });
+        });
+        tx.executeSql('INSERT INTO t VALUES (2)', [], () => seen.push('b'));
+      });
+      // requested before the first transaction ran: must see all four rows
+      const later = db.execute('SELECT n FROM t');
+      same(
+        (await later).rows,
+        [{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }],
+        'rows seen by the later transaction',
+      );
+      same(seen, ['a', 'b', 'c', 'd'], 'completions');
+    },
+  },
+  {
+    name: 'a completion may return a promise that its transaction waits for',
+    async run(engine) {
+      const db = new Database(engine);
+      db.transaction((tx) => {
+        tx.executeSql('CREATE TABLE t (n INTEGER)', [], (tx2) =>
+          new Promise((resolve) => setTimeout(resolve, 20)).then(() =>
+            tx2.executeSql('INSERT INTO t VALUES (7)'),
+          ),
+        );
+      });
+      same((await db.execute('SELECT n FROM t')).rows, [{ n: 7 }], 'rows');
+    },
+  },
+  {
+    name: 'a failing statement rolls back its whole transaction and its continuation never runs',
+    async run(engine) {
+      const db = new Database(engine);
+      await db.execute('CREATE TABLE t (n INTEGER NOT NULL)');
+      const seen: string[] = [];
+      const message = await failed(db, (tx) => {
+        tx.executeSql('INSERT INTO t VALUES (1)', [], (tx2) => tx2.executeSql('INSERT INTO t VALUES (2)'));
+        tx.executeSql(
+          'INSERT INTO t VALUES (?)',
+          [null],
+          () => seen.push('continued'),
+          (_tx, e) => seen.push('failed: ' + e.message),
+        );
+        tx.executeSql('INSERT INTO t VALUES (3)', [], () => seen.push('ran after the failure'));
+      });
+      same(message, 'NOT NULL constraint failed: t.n', 'transaction error');
+      same(seen, ['failed: NOT NULL constraint failed: t.n'], 'callbacks');
+      same((await db.execute('SELECT count(*) AS n FROM t')).rows, [{ n: 0 }], 'rows left');
+      // the engine is usable again after the rollback
+      await db.execute('INSERT INTO t VALUES (5)');
+      same((await db.execute('SELECT n FROM t')).rows, [{ n: 5 }], 'rows after the next transaction');
+    },
+  },
+  {
+    name: 'a statement that cannot be prepared fails its transaction with the engine message',
+    async run(engine) {
+      const db = new Database(engine);
+      await db.execute('CREATE TABLE t (n INTEGER)');
+      const message = await failed(db, (tx) => {
+        tx.executeSql('INSERT INTO t VALUES (1)');
+        tx.executeSql('INSERT INTO nope VALUES (1)');
+      });
+      same(message, 'no such table: nope', 'error');
+      same((await db.execute('SELECT count(*) AS n FROM t')).rows, [{ n: 0 }], 'rows left');
+    },
+  },
+  {
+    name: 'a completion that throws fails the transaction',
+    async run(engine) {
+      const db = new Database(engine);
+      await db.execute('CREATE TABLE t (n INTEGER)');
+      const message = await failed(db, (tx) => {
+        tx.executeSql('INSERT INTO t VALUES (1)', [], () => {
+          throw new Error('bad record');
+        });
+      });
+      same(message, 'bad record', 'error');
+      same((await db.execute('SELECT count(*) AS n FROM t')).rows, [{ n: 0 }], 'rows left');
+    },
+  },
+  {
+    name: 'a failing store operation never settles and the queue goes on',
+    async run(engine) {
+      const db = new Database(engine);
+      let settledFlag = false;
+      void db.execute('SELECT * FROM nope').then(
+        () => (settledFlag = true),
+        () => (settledFlag = true),
+      );
+      same((await db.execute('SELECT 2 AS n')).rows, [{ n: 2 }], 'later read');
+      same(settledFlag, false, 'failed operation settled');
+    },
+  },
+  {
+    name: 'a read requested right after a write sees it',
+    async run(engine) {
+      const db = await withSchema(engine);
+      const ops = createStoreOps(db);
+      const item: PostItem = {
+        id: 619,
+        taxonomy: 4,
+        parent: '',
+        type: 'ahkam',
+        post_order: 1,
+        title: 'عنوان',
+        description: '',
+      };
+      void ops.addToFavorite(item);
+      same((await ops.getFavorites()).count, 1, 'favourites');
+      const write = await ops.addToFavorite(item);
+      same([write.rowsAffected, write.insertId], [1, 2], 'write result');
+    },
+  },
+  {
+    name: 'integer affinity: the text id "619" finds the stored 619',
+    async run(engine) {
+      const ops = createStoreOps(await withPosts(engine));
+      same(ids(await ops.getSinglePosts('619')), [619], 'text id');
+      same(ids(await ops.getSinglePosts(619)), [619], 'integer id');
+      same((await ops.getSinglePosts('9999')).count, 0, 'unknown id');
+      same(ids(await ops.getAllPosts('4')), [619, 621], 'text profession id');
+    },
+  },
+  {
+    name: 'a post with an empty-text taxonomy never matches a profession id',
+    async run(engine) {
+      const ops = createStoreOps(await withPosts(engine));
+      same(ids(await ops.getAllPosts(4)), [619, 621], 'profession 4');
+      same((await ops.getAllPosts(0)).count, 0, 'profession 0');
+      same((await ops.getAllPosts('0')).count, 0, 'profession "0"');
+    },
+  },
+  {
+    name: 'getVideoPosts excludes an empty-text video and one with no value',
+    async run(engine) {
+      const ops = createStoreOps(await withPosts(engine));
+      same(ids(await ops.getVideoPosts()), [619, 622], 'video posts');
+    },
+  },
+  {
+    name: 'searchPosts matches a text with a single quote',
+    async run(engine) {
+      const ops = createStoreOps(await withPosts(engine));
+      same(ids(await ops.searchPosts("'الأمانة'")), [621], 'quoted');
+      same(ids(await ops.searchPosts('المعلم')), [619], 'plain');
+      same(ids(await ops.searchPosts('%')), [619, 620, 621, 622], 'wildcard');
+    },
+  },
+  {
+    name: 'deleteFromFavorite removes every row of the post',
+    async run(engine) {
+      const db = await withSchema(engine);
+      const ops = createStoreOps(db);
+      const item = (id: number): PostItem => ({
+        id,
+        taxonomy: 4,
+        parent: '',
+        type: 'ahkam',
+        post_order: 1,
+        title: 't',
+        description: '',
+      });
+      void ops.addToFavorite(item(619));
+      void ops.addToFavorite(item(700));
+      void ops.addToFavorite(item(619));
+      await ops.deleteFromFavorite('619');
+      same(ids(await ops.getFavorites()), [700], 'favourites left');
+      await settled(db);
+    },
+  },
+  {
+    name: 'the schema batch changes nothing on a second start and restores a missing flag',
+    async run(engine) {
+      const db = await withSchema(engine);
+      await db.execute("UPDATE utilities SET value = 'false' WHERE variable = 'notifications'");
+      await db.execute("DELETE FROM utilities WHERE variable = 'hasNotViewedEnboarding'");
+      await withSchema(engine);
+      same(
+        (await db.execute('SELECT variable, value FROM utilities ORDER BY db_ID')).rows,
+        [
+          { variable: 'taxonomiesPopulated', value: 'false' },
+          { variable: 'postsPopulated', value: 'false' },
+          { variable: 'notifications', value: 'false' },
+          { variable: 'hasNotViewedEnboarding', value: 'true' },
+        ],
+        'flags',
+      );
+    },
+  },
+];

@@ -1,0 +1,87 @@
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { toSqlError, type BatchOutcome, type SqlEngine, type Statement } from './engine';
+import type { Row, RowSet } from './types';
+
+// SQLite on Android and iOS through the native plugin. Every bridge call costs a round
+// trip, so consecutive writes of one batch travel in one executeSet; reads go through
+// query, which alone returns rows. The queue's transaction is opened and closed here
+// explicitly, so each executeSet runs with transaction:false inside it.
+
+const READS = /^\s*(SELECT|WITH|PRAGMA|EXPLAIN)\b/i;
+
+export class NativeEngine implements SqlEngine {
+  constructor(private readonly db: SQLiteDBConnection) {}
+
+  async run(batch: Statement[], begin: boolean): Promise<BatchOutcome> {
+    const results: RowSet[] = [];
+    if (begin) {
+      try {
+        await this.db.beginTransaction();
+      } catch (e) {
+        return { results, error: toSqlError(e) };
+      }
+    }
+    let i = 0;
+    while (i < batch.length) {
+      if (READS.test(batch[i].sql)) {
+        try {
+          const answer = await this.db.query(batch[i].sql, batch[i].params, false);
+          const rows = (answer.values ?? []) as Row[];
+          results.push({ count: rows.length, rows, rowsAffected: 0 });
+        } catch (e) {
+          return { results, error: toSqlError(e) };
+        }
+        i++;
+        continue;
+      }
+      let end = i;
+      while (end < batch.length && !READS.test(batch[end].sql)) end++;
+      const writes = batch.slice(i, end);
+      try {
+        const answer = await this.db.executeSet(
+          writes.map(({ sql, params }) => ({ statement: sql, values: params })),
+          false,
+          'no',
+          false,
+        );
+        // the plugin reports one total for the set: the last statement carries it
+        writes.forEach((_w, k) =>
+          results.push({
+            count: 0,
+            rows: [],
+            rowsAffected: k === writes.length - 1 ? (answer.changes?.changes ?? 0) : 0,
+            insertId: k === writes.length - 1 ? answer.changes?.lastId : undefined,
+          }),
+        );
+      } catch (e) {
+        // the plugin does not say which statement of the set failed: the first one is blamed
+        return { results, error: toSqlError(e) };
+      }
+      i = end;
+    }
+    return { results };
+  }
+
+  async commit(): Promise<void> {
+    await this.db.commitTransaction();
+  }
+
+  async rollback(): Promise<void> {
+    const active = await this.db.isTransactionActive().catch(() => ({ result: true }));
+    if (active.result) await this.db.rollbackTransaction();
+  }
+}
+
+/** Opens (creating when missing) the named database in the platform's place for app databases. */
+export async function openNativeEngine(name: string): Promise<SqlEngine> {
+  const sqlite = new SQLiteConnection(CapacitorSQLite);
+  const database = name.replace(/\.db$/, '');
+  const consistent = (await sqlite.checkConnectionsConsistency()).result;
+  const exists = (await sqlite.isConnection(database, false)).result;
+  const db =
+    consistent && exists
+      ? await sqlite.retrieveConnection(database, false)
+      : await sqlite.createConnection(database, false, 'no-encryption', 1, false);
+  await db.open();
+  return new NativeEngine(db);
+}

@@ -1,0 +1,200 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, {
+  type Database as WasmDb,
+  type PreparedStatement,
+  type SAHPoolUtil,
+} from '@sqlite.org/sqlite-wasm';
+import type { BatchOutcome } from './engine';
+import type { RowSet, SqlValue } from './types';
+import type { WorkerFailure, WorkerRequest, WorkerResponse } from './worker-protocol';
+
+// SQLite in a module worker over the opfs-sahpool VFS: persistent, no special headers,
+// one holder per origin. Each request is one batch; prepared statements are cached by text.
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const LOCK_NAME = 'wirlo-sqlite-storage';
+// a reloading page's old worker may still hold the storage for a moment
+const LOCK_WAIT_MS = 1500;
+const INSTALL_TRIES = 4;
+const INSTALL_RETRY_MS = 150;
+
+// preserveOnInitFailure: a failed start must never delete the storage that another holder
+// uses; forceReinitIfPreviouslyFailed (missing from the package's types): retry for real
+const INSTALL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+interface Handle {
+  db: WasmDb;
+  path: string;
+  cache: Map<string, PreparedStatement>;
+}
+
+let ready: Promise<{ sqlite3: Sqlite3; pool: SAHPoolUtil }> | undefined;
+let loaded: Sqlite3 | undefined;
+const handles = new Map<number, Handle>();
+let nextHandle = 1;
+
+class Busy extends Error {
+  override name = 'DatabaseBusyError';
+}
+
+const isNoModification = (e: unknown) =>
+  e instanceof Error && (e.name === 'NoModificationAllowedError' || /NoModificationAllowed/.test(e.message));
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Holds the origin-wide lock for the worker's life; rejects with Busy when another holder keeps it. */
+async function holdLock(): Promise<void> {
+  if (!navigator.locks) return;
+  await new Promise<void>((granted, refused) => {
+    navigator.locks
+      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        granted();
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => refused(new Busy('the database is open in another tab')));
+  });
+}
+
+async function init(): Promise<{ sqlite3: Sqlite3; pool: SAHPoolUtil }> {
+  await holdLock();
+  const sqlite3 = await sqlite3InitModule();
+  loaded = sqlite3;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs(INSTALL_OPTIONS);
+      return { sqlite3, pool };
+    } catch (e) {
+      if (!isNoModification(e)) throw e;
+      if (attempt >= INSTALL_TRIES) throw new Busy('the database is open in another tab');
+      await sleep(INSTALL_RETRY_MS);
+    }
+  }
+}
+
+function failure(e: unknown, sqlite3?: Sqlite3, db?: WasmDb): WorkerFailure {
+  const name = e instanceof Error ? e.name : 'Error';
+  const code =
+    typeof (e as { resultCode?: unknown })?.resultCode === 'number'
+      ? (e as { resultCode: number }).resultCode
+      : 0;
+  let message = e instanceof Error ? e.message : String(e);
+  // the engine's own text ("no such table: x"), as the other engines report it
+  if (code && sqlite3 && db?.pointer) message = sqlite3.capi.sqlite3_errmsg(db.pointer);
+  return { name, code, message };
+}
+
+async function open(name: string, fresh: boolean): Promise<number> {
+  ready ??= init();
+  let pool: SAHPoolUtil;
+  try {
+    ({ pool } = await ready);
+  } catch (e) {
+    // let a later open try again from the start
+    ready = undefined;
+    throw e;
+  }
+  const path = '/' + name;
+  if (fresh) pool.unlink(path);
+  // each database needs a slot for itself and one for its journal
+  await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 3);
+  const db = new pool.OpfsSAHPoolDb(path);
+  const id = nextHandle++;
+  handles.set(id, { db, path, cache: new Map() });
+  return id;
+}
+
+function handle(id: number): Handle {
+  const h = handles.get(id);
+  if (!h) throw new Error('database handle ' + id + ' is closed');
+  return h;
+}
+
+function run(
+  sqlite3: Sqlite3,
+  h: Handle,
+  batch: { sql: string; params: SqlValue[] }[],
+  begin: boolean,
+): BatchOutcome {
+  const results: RowSet[] = [];
+  const { db, cache } = h;
+  if (begin) {
+    try {
+      db.exec('BEGIN');
+    } catch (e) {
+      return { results, error: failure(e, sqlite3, db) };
+    }
+  }
+  for (const { sql, params } of batch) {
+    let stmt = cache.get(sql);
+    try {
+      if (!stmt) {
+        stmt = db.prepare(sql);
+        cache.set(sql, stmt);
+      }
+      if (params.length > 0) stmt.bind(params);
+      if (stmt.columnCount > 0) {
+        const rows: Record<string, SqlValue>[] = [];
+        while (stmt.step()) rows.push(stmt.get({}) as Record<string, SqlValue>);
+        results.push({ count: rows.length, rows, rowsAffected: 0 });
+      } else {
+        stmt.step();
+        results.push({
+          count: 0,
+          rows: [],
+          rowsAffected: Number(db.changes()),
+          insertId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)),
+        });
+      }
+    } catch (e) {
+      const error = failure(e, sqlite3, db);
+      try {
+        stmt?.reset(true);
+      } catch {
+        // reset repeats the statement's failure, already reported
+      }
+      return { results, error };
+    }
+    stmt.reset(true);
+  }
+  return { results };
+}
+
+async function serve(req: WorkerRequest): Promise<BatchOutcome | number | null> {
+  if (req.op === 'open') return open(req.name, req.fresh);
+  const { sqlite3, pool } = await ready!;
+  const h = handle(req.db);
+  switch (req.op) {
+    case 'run':
+      return run(sqlite3, h, req.batch, req.begin);
+    case 'commit':
+      h.db.exec('COMMIT');
+      return null;
+    case 'rollback':
+      if (!sqlite3.capi.sqlite3_get_autocommit(h.db.pointer!)) h.db.exec('ROLLBACK');
+      return null;
+    case 'close':
+      for (const stmt of h.cache.values()) stmt.finalize();
+      h.db.close();
+      handles.delete(req.db);
+      if (req.remove) pool.unlink(h.path);
+      return null;
+  }
+}
+
+// requests are served strictly one after another, in arrival order
+let chain: Promise<unknown> = Promise.resolve();
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data;
+  chain = chain.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = { id: req.id, ok: true, value: await serve(req) };
+    } catch (e) {
+      const h = 'db' in req ? handles.get(req.db) : undefined;
+      response = { id: req.id, ok: false, error: failure(e, loaded, h?.db) };
+    }
+    scope.postMessage(response);
+  });
+};

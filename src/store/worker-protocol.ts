@@ -1,0 +1,21 @@
+import type { BatchOutcome, Statement } from './engine';
+
+// Messages between the browser engine and its SQLite worker: one request per batch.
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; name: string; fresh: boolean }
+  | { id: number; op: 'run'; db: number; batch: Statement[]; begin: boolean }
+  | { id: number; op: 'commit'; db: number }
+  | { id: number; op: 'rollback'; db: number }
+  | { id: number; op: 'close'; db: number; remove: boolean };
+
+export interface WorkerFailure {
+  /** "DatabaseBusyError" when another tab holds the storage */
+  name: string;
+  message: string;
+  code: number;
+}
+
+export type WorkerResponse =
+  | { id: number; ok: true; value: BatchOutcome | number | null }
+  | { id: number; ok: false; error: WorkerFailure };
