@@ -1,15 +1,11 @@
 import type { Config } from '../config';
 import type { Platform } from '../platform/types';
 import type { Database } from '../store/database';
+import { createFetchers } from './fetch';
+import { createMerge } from './merge';
 import type { SyncOps } from './types';
 
-// Placeholder: the sync lands with its own work.
-export function createSyncOps(_database: Database, _platform: Platform, _config: Config): SyncOps {
-  const never = () => new Promise<never>(() => undefined);
-  return {
-    fetchPosts: never,
-    fetchTaxonomies: never,
-    refreshPosts: () => undefined,
-    refreshTaxonomies: () => undefined,
-  };
+/** The sync operations of the `DB` service: the two requests and the two merges. */
+export function createSyncOps(database: Database, platform: Platform, config: Config): SyncOps {
+  return { ...createFetchers(database, platform, config), ...createMerge(database, platform) };
 }

@@ -1,0 +1,175 @@
+import { z } from 'zod';
+import type { Log } from '../platform/types';
+import type { Database, Transaction } from '../store/database';
+import { PostRecord, postRow, SyncDelta, TaxonomyRecord, taxonomyRow } from '../store/records';
+import { INSERT_POST, INSERT_TAXONOMY } from '../store/schema';
+import type { SqlValue } from '../store/types';
+import { failureText } from './fetch';
+
+export const UPDATE_POST =
+  'UPDATE posts SET id = ?, taxonomy = ?, parent = ?, type = ?, post_order = ?, title = ?, description = ?, body = ?, attachments = ?, published = ?, relations = ?, video = ?, audio = ?, createdAt = ?, updatedAt = ? WHERE id = ?';
+export const DELETE_POST = 'DELETE FROM posts WHERE id = ?';
+export const UPDATE_TAXONOMY =
+  'UPDATE taxonomies SET parent = ?, type = ?, title = ?, description = ?, postsCount = ?, image = ?, createdAt = ?, updatedAt = ? WHERE id = ?';
+
+// A record without `id` still reaches the insert, whose NOT NULL rule rejects the run;
+// every other member is checked up front, so that a short time ("5", which sorts after
+// every ten-digit time and would stall the sync date) or a text id never reaches a row.
+const MergedPost = PostRecord.extend({ id: z.int().nullish() });
+const MergedTaxonomy = TaxonomyRecord.extend({ id: z.int().nullish() });
+
+type Entry = { record: unknown; where: string };
+
+/**
+ * Sorts records into inserts and updates against the ids stored when the run began.
+ * An unstored id named more than once is inserted once, with its last occurrence: two
+ * inserts would leave two rows with one id.
+ */
+function classify(lists: [string, unknown[]][], stored: Set<unknown>) {
+  const inserts = new Map<unknown, Entry>();
+  const anonymous: Entry[] = [];
+  const updates: Entry[] = [];
+  for (const [name, records] of lists) {
+    records.forEach((record, i) => {
+      const entry = { record, where: `${name}[${i}]` };
+      const id = idOf(record);
+      if (id !== undefined && stored.has(id)) updates.push(entry);
+      else if (id === undefined) anonymous.push(entry);
+      else inserts.set(id, entry);
+    });
+  }
+  return { inserts: [...inserts.values(), ...anonymous], updates };
+}
+
+/** The id by which a record is matched; undefined when it has none that can match. */
+function idOf(record: unknown): unknown {
+  if (typeof record !== 'object' || record === null) return undefined;
+  const id = (record as { id?: unknown }).id;
+  return id === undefined || id === null ? undefined : id;
+}
+
+function describe(issue: z.core.$ZodIssue): string {
+  const path = issue.path.map((key) => (typeof key === 'number' ? `[${key}]` : `.${String(key)}`)).join('');
+  return `${path.replace(/^\./, '') || 'record'}: ${issue.message}`;
+}
+
+/** The rows of the entries, or the reason why the first one that does not fit cannot be written. */
+function rowsOf(
+  entries: Entry[],
+  schema: z.ZodType,
+  map: (record: unknown) => SqlValue[],
+  answer: string,
+): { rows: SqlValue[][] } | { problem: string } {
+  const rows: SqlValue[][] = [];
+  for (const { record, where } of entries) {
+    const checked = schema.safeParse(record);
+    const id = idOf(record);
+    const label = `${answer} ${where}${typeof id === 'number' ? ` (id ${id})` : ''}`;
+    if (!checked.success) return { problem: `${label}: ${describe(checked.error.issues[0])}` };
+    try {
+      rows.push(map(record));
+    } catch (e) {
+      return { problem: `${label}: ${e instanceof Error ? e.message : String(e)}` };
+    }
+  }
+  return { rows };
+}
+
+export interface Merge {
+  refreshPosts(delta: unknown): void;
+  refreshTaxonomies(delta: unknown): void;
+}
+
+export function createMerge(database: Database, platform: { log: Log }): Merge {
+  const log = (line: string) => platform.log.log(line);
+
+  const parseDelta = (delta: unknown, answer: string, needsDeleted: boolean) => {
+    const missing =
+      needsDeleted &&
+      !(typeof delta === 'object' && delta !== null && Array.isArray((delta as SyncDelta).deleted));
+    const parsed = SyncDelta.safeParse(delta);
+    if (missing || !parsed.success) {
+      const reason = missing ? 'deleted: not a list' : describe(parsed.error!.issues[0]);
+      log(`sync answer rejected: ${answer}: ${reason}`);
+      return undefined;
+    }
+    return parsed.data;
+  };
+
+  /** One transaction: read the stored ids, then `write` queues every statement of the run. */
+  const run = (table: 'posts' | 'taxonomies', write: (tx: Transaction, stored: Set<unknown>) => void) =>
+    database.transaction((tx) =>
+      tx.executeSql(`SELECT id FROM ${table}`, [], (tx, rs) => write(tx, new Set(rs.rows.map((r) => r.id)))),
+    );
+
+  return {
+    refreshPosts(delta) {
+      const answer = parseDelta(delta, 'posts answer', true);
+      if (!answer) return;
+      run('posts', (tx, stored) => {
+        const { inserts, updates } = classify(
+          [
+            ['created', answer.created],
+            ['updated', answer.updated],
+          ],
+          stored,
+        );
+        // entries without a matching id are not stored by definition and are ignored
+        const deletes = answer.deleted.map((d) => d.id).filter((id) => stored.has(id)) as SqlValue[];
+        log('New Posts: ' + inserts.length);
+        log('Updated Posts: ' + updates.length);
+        log('Deleted Posts: ' + deletes.length);
+
+        const inserted = rowsOf(inserts, MergedPost, postRow, 'posts answer');
+        const updated = rowsOf(updates, MergedPost, postRow, 'posts answer');
+        for (const outcome of [inserted, updated]) {
+          if ('problem' in outcome) return log('sync record rejected: ' + outcome.problem);
+        }
+        if (!('rows' in inserted) || !('rows' in updated)) return;
+
+        const fail = (prefix: string) => (_tx: Transaction, error: unknown) =>
+          log(prefix + failureText(error));
+        for (const row of inserted.rows)
+          tx.executeSql(INSERT_POST, row, undefined, fail('fetch insertion error: '));
+        for (const row of updated.rows) {
+          tx.executeSql(UPDATE_POST, [...row, row[0]], undefined, fail('fetch updating error: '));
+        }
+        for (const id of deletes) tx.executeSql(DELETE_POST, [id], undefined, fail('deletion error: '));
+      });
+    },
+
+    refreshTaxonomies(delta) {
+      const answer = parseDelta(delta, 'professions answer', false);
+      if (!answer) return;
+      run('taxonomies', (tx, stored) => {
+        const { inserts, updates } = classify(
+          [
+            ['created', answer.created],
+            ['updated', answer.updated],
+          ],
+          stored,
+        );
+        log('New TAXONOMIES: ' + inserts.length);
+        log('Updated TAXONOMIES: ' + updates.length);
+
+        const inserted = rowsOf(inserts, MergedTaxonomy, taxonomyRow, 'professions answer');
+        const updated = rowsOf(updates, MergedTaxonomy, taxonomyRow, 'professions answer');
+        for (const outcome of [inserted, updated]) {
+          if ('problem' in outcome) return log('sync record rejected: ' + outcome.problem);
+        }
+        if (!('rows' in inserted) || !('rows' in updated)) return;
+
+        for (const row of inserted.rows) {
+          tx.executeSql(INSERT_TAXONOMY, row, undefined, (_tx, error) =>
+            log('fetch insertion error: ' + error.message),
+          );
+        }
+        for (const [id, ...values] of updated.rows) {
+          tx.executeSql(UPDATE_TAXONOMY, [...values, id], undefined, (_tx, error) =>
+            log('fetch updating error: ' + failureText(error)),
+          );
+        }
+      });
+    },
+  };
+}
