@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_LOGO, cardGeometry } from './mainPageCtrl';
+import { flush, mainPage, type TaxonomyFixture } from './mainPage.testkit';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const ids = (list: { id: number }[]) => list.map((c) => c.id);
+
+describe('loading the professions', () => {
+  it.each<[string, TaxonomyFixture[], number[], number[]]>([
+    ['none of them the user’s', [{ id: 13 }, { id: 19 }, { id: 4 }], [4, 13, 19], []],
+    [
+      '13 and 4 the user’s',
+      [{ id: 13, mine: true }, { id: 19 }, { id: 4, mine: true }],
+      [4, 13, 19],
+      [4, 13],
+    ],
+    ['no rows', [], [], []],
+  ])('rows in table order, %s', async (_name, rows, categories, mine) => {
+    const m = await mainPage();
+    m.taxonomies(...rows);
+    await m.ready();
+    expect(ids(m.services.state.categories)).toEqual(categories);
+    expect(ids(m.services.state.myCategories)).toEqual(mine);
+    expect(m.ctrl.onboarding.state.selectables).toBe(m.services.state.categories);
+  });
+
+  it('adds nothing on a second load, and keeps the very items of categories', async () => {
+    const m = await mainPage();
+    m.taxonomies({ id: 13, mine: true }, { id: 19 }, { id: 4, mine: true });
+    await m.ready();
+    const { state } = m.services;
+    for (const item of state.myCategories) expect(state.categories).toContain(item);
+    const first = [...state.myCategories];
+    m.ctrl.getAllTaxonomies();
+    await flush();
+    expect(ids(state.myCategories)).toEqual([4, 13]);
+    expect(state.myCategories).toEqual(first);
+  });
+
+  it('keeps a profession no longer marked as the user’s, and appends one newly marked', async () => {
+    const m = await mainPage();
+    m.taxonomies({ id: 13, mine: true }, { id: 4 });
+    await m.ready();
+    m.exec("UPDATE taxonomies SET isMine = 'false' WHERE id = 13");
+    m.exec("UPDATE taxonomies SET isMine = 'true' WHERE id = 4");
+    m.ctrl.getAllTaxonomies();
+    await flush();
+    expect(ids(m.services.state.myCategories)).toEqual([13, 4]);
+    m.ctrl.selectTab(1);
+    expect(ids(m.ctrl.cards.value)).toEqual([13, 4]);
+  });
+
+  it('waits for the ready signal, then loads the professions and the favourites count', async () => {
+    const m = await mainPage();
+    m.taxonomies({ id: 5 });
+    m.exec(
+      "INSERT INTO favorites (id, taxonomy, parent, type, post_order, title, description) VALUES (1, 5, '', 'ahkam', 0, 'a', 'b')",
+    );
+    m.exec(
+      "INSERT INTO favorites (id, taxonomy, parent, type, post_order, title, description) VALUES (2, 5, '', 'ahkam', 0, 'a', 'b')",
+    );
+    await flush();
+    expect(m.services.state.categories).toEqual([]);
+    await m.ready();
+    expect(ids(m.services.state.categories)).toEqual([5]);
+    expect(m.services.state.favoriteCounter).toBe(2);
+    expect(m.services.state.categories[0]).toEqual({
+      id: 5,
+      parent: 0,
+      title: 'مهنة 5',
+      description: 'وصف 5',
+      postsCount: 3,
+      image: '',
+      isMine: 'false',
+    });
+  });
+
+  it('changes nothing when the tables do not exist yet', async () => {
+    const m = await mainPage({ schema: false });
+    m.services.state.favoriteCounter = 3;
+    await m.ready();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(m.services.state.categories).toEqual([]);
+    expect(m.services.state.favoriteCounter).toBe(3);
+  });
+});
+
+describe('tabs', () => {
+  it.each<[0 | 1, 0 | 1, boolean]>([
+    [1, 0, false],
+    [1, 1, true],
+    [0, 1, true],
+    [0, 0, false],
+  ])('from tab %i selecting %i', async (from, index, mine) => {
+    const m = await mainPage();
+    const { state } = m.services;
+    state.professionsTab = from;
+    state.mineSegmentSelected = from === 1;
+    m.ctrl.selectTab(index);
+    expect(state.professionsTab).toBe(index);
+    expect(state.mineSegmentSelected).toBe(mine);
+    expect(m.ctrl.page.tabsControlShown).toBe(false);
+    expect(m.contentScroll.scrollToTop).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(49);
+    expect(m.ctrl.page.tabsControlShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(m.ctrl.page.tabsControlShown).toBe(true);
+  });
+
+  it('runs an open search again with its text, also for the tab already shown', async () => {
+    const m = await mainPage();
+    const searchPosts = vi.spyOn(m.services.db, 'searchPosts');
+    m.ctrl.selectTab(1);
+    expect(searchPosts).not.toHaveBeenCalled();
+    m.ctrl.search.toggleSearch();
+    m.ctrl.search.setSearchText('معلم');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(searchPosts).toHaveBeenCalledTimes(1);
+    m.ctrl.selectTab(1);
+    m.ctrl.selectTab(0);
+    expect(searchPosts.mock.calls).toEqual([['معلم'], ['معلم'], ['معلم']]);
+  });
+
+  it('shows all professions under tab 0, the user’s under tab 1, no cards while searching', async () => {
+    const m = await mainPage();
+    m.taxonomies({ id: 6 }, { id: 5, mine: true });
+    await m.ready();
+    expect(ids(m.ctrl.cards.value)).toEqual([5]);
+    m.ctrl.selectTab(0);
+    expect(ids(m.ctrl.cards.value)).toEqual([5, 6]);
+    m.ctrl.search.toggleSearch();
+    expect(m.ctrl.cards.value).toEqual([]);
+    m.ctrl.search.toggleSearch();
+    expect(ids(m.ctrl.cards.value)).toEqual([5, 6]);
+    expect(m.ctrl.page.appLogo).toBe(APP_LOGO);
+  });
+});
+
+describe('cards', () => {
+  it('opens the articles list of a profession, and shows its information with one button', async () => {
+    const m = await mainPage();
+    m.taxonomies({ id: 13, title: 'ملاح', description: '<b>السائقون</b>' });
+    await m.ready();
+    const [item] = m.services.state.categories;
+    m.ctrl.showInfo(item.title, item.description);
+    expect(m.alerts).toEqual([{ title: 'ملاح', html: '<b>السائقون</b>', button: 'موافق' }]);
+    expect(m.fakeNav.calls).toEqual([]);
+    m.ctrl.openCategory(item);
+    expect(m.fakeNav.calls).toEqual([
+      { state: 'app.articles', params: { articleID: 13, title: 'ملاح' }, root: false },
+    ]);
+  });
+
+  it('derives the card geometry from the width', () => {
+    const g = cardGeometry(375);
+    expect(g.cardHeight).toBeCloseTo(125.544, 3);
+    expect(g.titleTop).toBeCloseTo(125.544 / 3.4, 3);
+    expect(g.pictureShift).toBe(62);
+  });
+
+  it('hands menu taps to the shell', async () => {
+    const m = await mainPage();
+    m.ctrl.toggleMenu();
+    m.ctrl.closeMenu();
+    expect(m.shellCalls).toEqual(['toggleMenu', 'closeMenu']);
+  });
+});
