@@ -1,14 +1,9 @@
-// Placeholder until the post type table lands in the store records.
+import { typeLabel } from '../store/records';
+
+/**
+ * The label a reminder's text starts with: the post type table's label for its type (the
+ * five profession types carry the names the reminders use); an unknown type has none.
+ */
 export function reminderLabel(type: string): string {
-  return (
-    (
-      {
-        ahkam: 'أحكام',
-        fatawa: 'فتاوى',
-        decency: 'إرشادات',
-        mistake: 'محاذير',
-        person: 'الإرشادات العامة',
-      } as Record<string, string>
-    )[type] ?? ''
-  );
+  return typeLabel(type);
 }
