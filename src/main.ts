@@ -1,0 +1,83 @@
+import { IonicVue, menuController } from '@ionic/vue';
+import { createApp, inject } from 'vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/display.css';
+import './theme/app.css';
+
+import App from './App.vue';
+import { config } from './config';
+import { createPlatform } from './platform';
+import { APP_CTRL, AppCtrl, registerStartup } from './shell/appCtrl';
+import type { MenuControl } from './shell/navigation';
+import { OpeningEngine } from './shell/opening-engine';
+import { createAppRouter, createNavigator, type NavManager } from './shell/router';
+import { SERVICES, type DB, type Services } from './shell/services';
+import { SHELL } from './shell/shell-api';
+import { createAppState } from './shell/state';
+import { Database } from './store/database';
+import { createInitDB } from './store/seed';
+import { loadShippedContent } from './store/shipped';
+import { createStoreOps } from './store/store-ops';
+import { createSyncOps } from './sync/sync-ops';
+import Articles from './templates/Articles.vue';
+import MainPage from './templates/MainPage.vue';
+import Single from './templates/Single.vue';
+
+const { platform, fireReady, openEngine } = createPlatform();
+
+// One connection for the life of the app: usable at once, it runs once the engine is open.
+const engine = new OpeningEngine();
+const database = new Database(engine);
+const db: DB = {
+  ...createStoreOps(database),
+  initDB: createInitDB(database, platform.log, loadShippedContent),
+  ...createSyncOps(database, platform, config),
+};
+
+const MENU_ID = 'main';
+const menu: MenuControl = {
+  isOpen: () => menuController.isOpen(MENU_ID),
+  open: async () => void (await menuController.open(MENU_ID)),
+  close: async () => void (await menuController.close(MENU_ID)),
+};
+
+const router = createAppRouter({ 'app.mainPage': MainPage, 'app.articles': Articles, 'app.single': Single });
+
+const app = createApp(App)
+  .use(IonicVue, {
+    // the back control shows its icon only
+    backButtonText: '',
+    swipeBackEnabled: true,
+  })
+  .use(router);
+
+const navManager = app.runWithContext(() => inject<NavManager>('navManager'));
+if (!navManager) throw new Error('the router provides no navigation manager');
+
+const services: Services = {
+  db,
+  platform,
+  state: createAppState(),
+  nav: createNavigator(router, navManager, platform.log),
+  menu,
+  config,
+};
+app.provide(SERVICES, services);
+
+// registered before any screen exists, so that it runs first on the ready signal
+const startup = registerStartup(services, { database, engine, openEngine });
+const appCtrl = new AppCtrl(services, startup);
+app.provide(SHELL, appCtrl);
+app.provide(APP_CTRL, appCtrl);
+
+void router.isReady().then(() => {
+  app.mount('#app');
+  fireReady();
+});

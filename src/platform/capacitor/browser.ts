@@ -1,0 +1,8 @@
+import { Browser } from '@capacitor/browser';
+import type { SystemBrowser } from '../types';
+
+export function createCapacitorBrowser(): SystemBrowser {
+  return {
+    open: (url) => Browser.open({ url }),
+  };
+}

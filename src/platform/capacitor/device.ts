@@ -1,0 +1,18 @@
+import { Device as DevicePlugin } from '@capacitor/device';
+import { version as bridgeVersion } from '@capacitor/core/package.json';
+import type { Device } from '../types';
+
+/** Capacitor's Device plugin (its web implementation reads the user agent); the bridge is Capacitor itself. */
+export function createCapacitorDevice(): Device {
+  return {
+    async getInfo() {
+      const info = await DevicePlugin.getInfo();
+      return {
+        platform: info.platform,
+        model: info.model,
+        osVersion: info.osVersion,
+        bridgeVersion,
+      };
+    },
+  };
+}

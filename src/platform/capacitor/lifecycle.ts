@@ -1,0 +1,26 @@
+import { App } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { Lifecycle, Unsubscribe } from '../types';
+import type { ReadySignal } from '../ready-signal';
+
+function listen(event: 'pause' | 'resume', handler: () => void): Unsubscribe {
+  let handle: PluginListenerHandle | undefined;
+  let removed = false;
+  const adding = event === 'pause' ? App.addListener('pause', handler) : App.addListener('resume', handler);
+  void adding.then((h) => {
+    if (removed) void h.remove();
+    else handle = h;
+  });
+  return () => {
+    removed = true;
+    void handle?.remove();
+  };
+}
+
+export function createCapacitorLifecycle(ready: ReadySignal): Lifecycle {
+  return {
+    onReady: (handler) => ready.onReady(handler),
+    onPause: (handler) => listen('pause', handler),
+    onResume: (handler) => listen('resume', handler),
+  };
+}

@@ -1,0 +1,86 @@
+import { Capacitor } from '@capacitor/core';
+import type { SqlEngine } from '../store/engine';
+import { createCapacitorBrowser } from './capacitor/browser';
+import { createCapacitorDevice } from './capacitor/device';
+import { createCapacitorEmail } from './capacitor/email';
+import { createCapacitorKeyboard } from './capacitor/keyboard';
+import { createCapacitorLifecycle } from './capacitor/lifecycle';
+import { createCapacitorNetwork } from './capacitor/network';
+import { CapacitorNotifications, MAX_PENDING } from './capacitor/notifications';
+import { createCapacitorShare } from './capacitor/share';
+import { createCapacitorSplash } from './capacitor/splash';
+import { ReadySignal } from './ready-signal';
+import type { Platform } from './types';
+import { createWebBrowser } from './web/browser';
+import { createWebEmail } from './web/email';
+import { createFetchHttp } from './web/http';
+import { createWebKeyboard } from './web/keyboard';
+import { createWebLifecycle } from './web/lifecycle';
+import { createConsoleLog } from './web/log';
+import { createWebNetwork } from './web/network';
+import { createWebNotifications } from './web/notifications';
+import { createWebShare } from './web/share';
+import { createWebSplash } from './web/splash';
+
+export interface AppPlatform {
+  platform: Platform;
+  /** Fires the ready signal (once): main.ts calls it when the router is ready. */
+  fireReady(): void;
+  /** Opens the named SQLite database with the engine of this platform. */
+  openEngine(name: string): Promise<SqlEngine>;
+}
+
+// Loaded on demand, so that the web build never loads the native plugin and the app
+// never starts the worker it does not use.
+const openNative = async (name: string) => (await import('../store/native-engine')).openNativeEngine(name);
+const openBrowser = async (name: string) => (await import('../store/browser-engine')).openBrowserEngine(name);
+
+/** The device services of the platform the app runs on: the native app or the web. */
+export function createPlatform(): AppPlatform {
+  const ready = new ReadySignal();
+  const pageSplash = createWebSplash();
+  const log = createConsoleLog();
+  const http = createFetchHttp();
+  if (Capacitor.isNativePlatform()) {
+    const ios = Capacitor.getPlatform() === 'ios';
+    const platform: Platform = {
+      lifecycle: createCapacitorLifecycle(ready),
+      splash: createCapacitorSplash(pageSplash),
+      keyboard: createCapacitorKeyboard(),
+      network: createCapacitorNetwork(),
+      notifications: new CapacitorNotifications(ios ? MAX_PENDING.ios : MAX_PENDING.android),
+      share: createCapacitorShare(),
+      email: createCapacitorEmail(createWebEmail()),
+      device: createCapacitorDevice(),
+      browser: createCapacitorBrowser(),
+      http,
+      log,
+    };
+    return {
+      platform,
+      fireReady: () => ready.fire(),
+      openEngine: openNative,
+    };
+  }
+  const notifications = createWebNotifications();
+  // checks for due notifications from the ready signal on, while the page is open
+  ready.onReady(() => notifications.start());
+  const platform: Platform = {
+    lifecycle: createWebLifecycle(ready),
+    splash: pageSplash,
+    keyboard: createWebKeyboard(),
+    network: createWebNetwork(),
+    notifications,
+    share: createWebShare(),
+    email: createWebEmail(),
+    device: createCapacitorDevice(),
+    browser: createWebBrowser(),
+    http,
+    log,
+  };
+  return {
+    platform,
+    fireReady: () => ready.fire(),
+    openEngine: openBrowser,
+  };
+}

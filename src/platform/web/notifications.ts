@@ -1,0 +1,228 @@
+import type { LocalNotification, LocalNotifications, Unsubscribe } from '../types';
+
+// Capacitor's own web LocalNotifications accepts a schedule but never shows anything,
+// so the web build keeps its own: the schedule lives in localStorage across reloads,
+// and due notifications are shown while the app is open.
+
+export interface StoredNotification {
+  id: number;
+  title: string;
+  text: string;
+  /** due time, ms since the epoch */
+  at: number;
+}
+
+export interface NotificationsEnv {
+  storage: Pick<Storage, 'getItem' | 'setItem'>;
+  now(): number;
+  /** Shows a due notification; `tapped` runs when the user taps it. */
+  present(notification: StoredNotification, tapped: () => void): void;
+  /** Asked once, when the first notification is scheduled. */
+  requestPermission?(): void;
+}
+
+export const STORAGE_KEY = 'wirlo.notifications';
+const CHECK_EVERY_MS = 5000;
+
+export class WebNotifications implements LocalNotifications {
+  private readonly tapHandlers = new Set<(tapped: { id: number; title: string }) => void>();
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private asked = false;
+
+  constructor(private readonly env: NotificationsEnv) {}
+
+  schedule(n: LocalNotification): Promise<void> {
+    const list = this.load().filter((s) => s.id !== n.id);
+    list.push({ id: n.id, title: n.title, text: n.text, at: n.at.getTime() });
+    this.save(list);
+    if (!this.asked) {
+      this.asked = true;
+      this.env.requestPermission?.();
+    }
+    return Promise.resolve();
+  }
+
+  cancelAll(): Promise<void> {
+    this.save([]);
+    return Promise.resolve();
+  }
+
+  getIds(): Promise<number[]> {
+    return Promise.resolve(this.load().map((s) => s.id));
+  }
+
+  onTap(handler: (tapped: { id: number; title: string }) => void): Unsubscribe {
+    this.tapHandlers.add(handler);
+    return () => this.tapHandlers.delete(handler);
+  }
+
+  /** The held (pending) notifications, in the order scheduled. */
+  pending(): StoredNotification[] {
+    return this.load();
+  }
+
+  /**
+   * Takes every notification due at `nowMs` off the pending list and shows the newest of
+   * them: older ones missed while the app was closed are stale. Returns the ids taken.
+   */
+  deliverDue(nowMs = this.env.now()): number[] {
+    const list = this.load();
+    const due = list.filter((s) => s.at <= nowMs);
+    if (due.length === 0) return [];
+    this.save(list.filter((s) => s.at > nowMs));
+    const newest = due.reduce((a, b) => (b.at >= a.at ? b : a));
+    this.env.present(newest, () => this.emitTap(newest));
+    return due.map((s) => s.id);
+  }
+
+  /** Checks now and then every few seconds while the app is open. */
+  start(everyMs = CHECK_EVERY_MS): void {
+    if (this.timer !== undefined) return;
+    this.deliverDue();
+    this.timer = setInterval(() => this.deliverDue(), everyMs);
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private emitTap(n: StoredNotification): void {
+    for (const h of [...this.tapHandlers]) h({ id: n.id, title: n.title });
+  }
+
+  private load(): StoredNotification[] {
+    let raw: string | null = null;
+    try {
+      raw = this.env.storage.getItem(STORAGE_KEY);
+    } catch {
+      return [];
+    }
+    if (!raw) return [];
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      if (!Array.isArray(parsed)) return [];
+      // a damaged entry is dropped rather than breaking the whole schedule
+      return parsed.filter(
+        (s): s is StoredNotification =>
+          !!s &&
+          typeof s === 'object' &&
+          Number.isInteger((s as StoredNotification).id) &&
+          typeof (s as StoredNotification).title === 'string' &&
+          typeof (s as StoredNotification).text === 'string' &&
+          Number.isFinite((s as StoredNotification).at),
+      );
+    } catch {
+      return [];
+    }
+  }
+
+  private save(list: StoredNotification[]): void {
+    try {
+      this.env.storage.setItem(STORAGE_KEY, JSON.stringify(list));
+    } catch {
+      // storage full or refused: the schedule lives on in memory no longer than the page
+    }
+  }
+}
+
+const BANNER_MS = 20000;
+
+/** An in-app banner with the title and the text, for when system notifications are refused. */
+export function showBanner(doc: Document, n: StoredNotification, tapped: () => void): void {
+  const banner = doc.createElement('div');
+  banner.className = 'wirlo-notification-banner';
+  banner.dir = 'rtl';
+  banner.setAttribute('role', 'alert');
+  banner.dataset.testid = 'notification-banner';
+  Object.assign(banner.style, {
+    position: 'fixed',
+    insetInline: '12px',
+    top: 'calc(12px + env(safe-area-inset-top, 0px))',
+    zIndex: '100001',
+    display: 'flex',
+    alignItems: 'flex-start',
+    gap: '8px',
+    padding: '12px 14px',
+    borderRadius: '12px',
+    background: '#fff',
+    color: '#1d2b36',
+    borderInlineStart: '4px solid #00D2C4',
+    boxShadow: '0 6px 24px rgba(0, 0, 0, 0.25)',
+    cursor: 'pointer',
+    font: 'inherit',
+  });
+  const body = doc.createElement('div');
+  body.style.flex = '1';
+  const title = doc.createElement('div');
+  title.textContent = n.title;
+  Object.assign(title.style, { fontWeight: '700', color: '#185C84', marginBottom: '4px' });
+  const text = doc.createElement('div');
+  text.textContent = n.text;
+  text.style.fontSize = '14px';
+  body.append(title, text);
+  const close = doc.createElement('button');
+  close.type = 'button';
+  close.textContent = '×';
+  close.setAttribute('aria-label', 'إغلاق');
+  Object.assign(close.style, {
+    border: '0',
+    background: 'transparent',
+    fontSize: '22px',
+    lineHeight: '1',
+    color: '#667',
+    cursor: 'pointer',
+  });
+  banner.append(body, close);
+  const remove = () => banner.remove();
+  close.addEventListener('click', (e) => {
+    e.stopPropagation();
+    remove();
+  });
+  banner.addEventListener('click', () => {
+    remove();
+    tapped();
+  });
+  doc.body.appendChild(banner);
+  setTimeout(remove, BANNER_MS);
+}
+
+declare global {
+  interface Window {
+    /** For browser tests: pretend the clock reached a notification. */
+    __wirloNotifications?: { pending(): StoredNotification[]; deliverDue(nowMs: number): number[] };
+  }
+}
+
+/** The browser's service: the Notification API when allowed, else the in-app banner. */
+export function createWebNotifications(win: Window = window): WebNotifications {
+  const api = (win as Window & { Notification?: typeof Notification }).Notification;
+  const service = new WebNotifications({
+    storage: win.localStorage,
+    now: () => Date.now(),
+    requestPermission() {
+      if (api && api.permission === 'default') void api.requestPermission().catch(() => undefined);
+    },
+    present(n, tapped) {
+      if (api && api.permission === 'granted') {
+        try {
+          const shown = new api(n.title, { body: n.text, tag: `wirlo-${n.id}`, lang: 'ar', dir: 'rtl' });
+          shown.onclick = () => {
+            win.focus();
+            shown.close();
+            tapped();
+          };
+          return;
+        } catch {
+          // some browsers allow notifications only from a service worker: use the banner
+        }
+      }
+      showBanner(win.document, n, tapped);
+    },
+  });
+  win.__wirloNotifications = {
+    pending: () => service.pending(),
+    deliverDue: (nowMs) => service.deliverDue(nowMs),
+  };
+  return service;
+}

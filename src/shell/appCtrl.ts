@@ -1,0 +1,183 @@
+import { inject, reactive, type InjectionKey } from 'vue';
+import { registerPlanner } from '../reminders/planner';
+import type { Database } from '../store/database';
+import { DatabaseBusyError, type SqlEngine } from '../store/engine';
+import { FLAG_READ, SCHEMA_BATCH } from '../store/schema';
+import type { RowSet } from '../store/types';
+import { startupSync } from '../sync/triggers';
+import type { ScrollHandle } from './navigation';
+import type { OpeningEngine } from './opening-engine';
+import type { Services } from './services';
+import type { ShellApi } from './shell-api';
+import type { AppState } from './state';
+
+/** Waited after opening the database before the flag read and the schema batch are queued. */
+export const SCHEMA_DELAY_MS = 100;
+
+export type DatabaseStatus = 'opening' | 'open' | 'busy' | 'failed';
+
+/** What the frame shows about the start: the busy message replaces the app. */
+export interface StartupStatus {
+  database: DatabaseStatus;
+}
+
+export interface StartupDeps {
+  database: Database;
+  engine: OpeningEngine;
+  openEngine(name: string): Promise<SqlEngine>;
+}
+
+/**
+ * The flag mapping: the first row holds `hasNotViewedEnboarding`, the second the
+ * `notifications` flag; only the texts "true" and "false" change a state.
+ */
+export function applyFlags(state: AppState, rs: RowSet): void {
+  const asBool = (value: unknown) => (value === 'true' ? true : value === 'false' ? false : undefined);
+  const onboarding = asBool(rs.rows[0]?.value);
+  if (onboarding !== undefined) state.hasNotViewedEnboarding = onboarding;
+  const notifications = asBool(rs.rows[1]?.value);
+  if (notifications !== undefined) state.notificationsEnabled = notifications;
+}
+
+/**
+ * The start-up handler, registered before any screen exists so that it runs first on the
+ * ready signal: keyboard switches, opening the database, and 100 ms later the first flag
+ * read and the schema batch (the second flag read follows the batch's commit). On a first
+ * start only the second read succeeds, after seeding, so the splash stays up until then.
+ */
+export function registerStartup(services: Services, deps: StartupDeps): StartupStatus {
+  const { platform, state, config } = services;
+  const { database, engine } = deps;
+  const status = reactive<StartupStatus>({ database: 'opening' });
+
+  const readFlags = () =>
+    database.transaction((tx) =>
+      tx.executeSql(FLAG_READ, [], (_tx, rs) => {
+        applyFlags(state, rs);
+        platform.splash.hide();
+      }),
+    );
+
+  platform.lifecycle.onReady(() => {
+    if (platform.keyboard.available) {
+      platform.keyboard.hideAccessoryBar(true);
+      platform.keyboard.disableScroll(true);
+    }
+    let opening: Promise<SqlEngine>;
+    try {
+      opening = deps.openEngine(config.databaseName);
+    } catch (e) {
+      opening = Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    engine.attach(opening);
+    opening.then(
+      () => {
+        status.database = 'open';
+      },
+      (e: unknown) => {
+        if (e instanceof DatabaseBusyError) {
+          status.database = 'busy';
+          // the busy message must not sit under the splash
+          platform.splash.hide();
+        } else {
+          status.database = 'failed';
+          platform.log.log('Database open error: ' + (e instanceof Error ? e.message : String(e)));
+        }
+      },
+    );
+    setTimeout(() => {
+      readFlags();
+      database.transaction(
+        (tx) => SCHEMA_BATCH.forEach((sql) => tx.executeSql(sql)),
+        (error) => platform.log.log('Populate table error: ' + error.message),
+        readFlags,
+      );
+    }, SCHEMA_DELAY_MS);
+  });
+  return status;
+}
+
+/**
+ * The shell: lives as long as the app. Runs the start tasks on the ready signal (seeding,
+ * then the favourites count; the start-up sync), and drives the side menu for the screens.
+ */
+export class AppCtrl implements ShellApi {
+  readonly menuUi = reactive({ isGroupShown: false });
+  private readonly scrolls = new Set<ScrollHandle>();
+
+  constructor(
+    private readonly services: Services,
+    readonly startup: StartupStatus = reactive({ database: 'open' }),
+  ) {
+    const { platform, state } = services;
+    platform.device.getInfo().then(
+      (info) => {
+        state.currentPlatform = info.platform;
+      },
+      () => undefined,
+    );
+    registerPlanner(services);
+    platform.lifecycle.onReady(() => this.ready());
+  }
+
+  /** The start tasks, in order: the content store's, then the start-up sync. */
+  private ready(): void {
+    const { db, state } = this.services;
+    void db
+      .initDB()
+      .then(() => db.getFavorites())
+      .then((rs) => {
+        state.favoriteCounter = rs.count;
+      });
+    startupSync(this.services);
+  }
+
+  toggleMenu(): void {
+    const { menu } = this.services;
+    void menu.isOpen().then((open) => (open ? menu.close() : menu.open()));
+    this.scrollAllToTop();
+    this.menuUi.isGroupShown = false;
+  }
+
+  closeMenu(): void {
+    const { menu } = this.services;
+    void menu.isOpen().then((open) => {
+      if (!open) return;
+      this.menuUi.isGroupShown = false;
+      return menu.close();
+    });
+  }
+
+  toggleGroup(): void {
+    if (this.menuUi.isGroupShown) {
+      this.menuUi.isGroupShown = false;
+      this.scrollAllToTop();
+    } else {
+      this.menuUi.isGroupShown = true;
+    }
+  }
+
+  registerScroll(handle: ScrollHandle): () => void {
+    this.scrolls.add(handle);
+    return () => this.scrolls.delete(handle);
+  }
+
+  private scrollAllToTop(): void {
+    for (const handle of this.scrolls) {
+      try {
+        handle.scrollToTop();
+      } catch {
+        // a screen that went away mid-call: nothing to scroll
+      }
+    }
+  }
+}
+
+export const APP_CTRL: InjectionKey<AppCtrl> = Symbol('appCtrl');
+
+/** For the frame's templates: the one AppCtrl, provided by main.ts. */
+export function useAppCtrl(): AppCtrl {
+  const ctrl = inject(APP_CTRL);
+  if (!ctrl) throw new Error('AppCtrl not provided');
+  return ctrl;
+}

@@ -1,0 +1,73 @@
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import type { Component } from 'vue';
+import type { Router, RouterHistory } from 'vue-router';
+import type { Log } from '../platform/types';
+import { STATES, type Navigator, type NavParams, type StateName } from './navigation';
+
+export const FALLBACK_PATH = STATES['app.mainPage'];
+
+/**
+ * The app's states as routes: every screen sits in the side-menu frame under "/app"
+ * (abstract: "/app" alone shows the main page); any unknown path leads to the main page.
+ * Hash history, since the build uses relative asset paths and is served from any path.
+ */
+export function createAppRouter(screens: Record<StateName, Component>, history?: RouterHistory): Router {
+  return createRouter({
+    history: history ?? createWebHashHistory(),
+    routes: [
+      { path: '/', redirect: FALLBACK_PATH },
+      { path: '/app', redirect: FALLBACK_PATH },
+      ...(Object.keys(STATES) as StateName[]).map((name) => ({
+        path: STATES[name],
+        name,
+        component: screens[name],
+      })),
+      { path: '/:pathMatch(.*)*', redirect: FALLBACK_PATH },
+    ],
+  });
+}
+
+/** Ionic's navigation manager (provided by the router as "navManager"). */
+export interface NavManager {
+  handleNavigate(
+    path: string,
+    action: 'push' | 'replace' | 'pop',
+    direction: 'forward' | 'back' | 'root' | 'none',
+  ): void;
+  goBack(): void;
+  canGoBack(): boolean;
+}
+
+/** Parameters travel as text. */
+export function textParams(params: NavParams | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(params ?? {})) {
+    if (value !== undefined) out[key] = String(value);
+  }
+  return out;
+}
+
+/**
+ * `goto` over Ionic's navigation manager: forward pushes keep the left screen in the
+ * cache; a root navigation replaces the current entry, clears the back history and,
+ * having a root direction, runs without a transition.
+ */
+export function createNavigator(router: Router, navManager: NavManager, log: Log): Navigator {
+  return {
+    goto(toState, params, options) {
+      let path: string;
+      try {
+        path = router.resolve({ name: toState, params: textParams(params) }).fullPath;
+      } catch (e) {
+        log.log('goto ' + toState + ' failed: ' + (e instanceof Error ? e.message : String(e)));
+        return;
+      }
+      if (options?.root) navManager.handleNavigate(path, 'replace', 'root');
+      else navManager.handleNavigate(path, 'push', 'forward');
+    },
+    back() {
+      if (navManager.canGoBack()) navManager.goBack();
+      else navManager.handleNavigate(FALLBACK_PATH, 'replace', 'root');
+    },
+  };
+}
