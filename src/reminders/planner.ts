@@ -1,7 +1,7 @@
 import { watch } from 'vue';
 import type { Row } from '../store/types';
 import type { Services } from '../shell/services';
-import { reminderLabel } from './labels';
+import { typeLabel } from '../store/records';
 
 const WAIT_BEFORE_READING_MS = 3000;
 const GAP_DAYS = 7;
@@ -15,7 +15,8 @@ export function addCalendarWeek(date: Date): Date {
 }
 
 export function reminderText(row: Pick<Row, 'type' | 'description'>): string {
-  const label = reminderLabel(String(row.type ?? ''));
+  // the post type table's label; the five profession types carry the names reminders use
+  const label = typeLabel(String(row.type ?? ''));
   const description = String(row.description ?? '');
   return label ? `${label}: ${description}` : description;
 }
