@@ -211,7 +211,7 @@ describe('loads', () => {
     ctrl.openItem(ctrl.currentList[3]);
     ctrl.openItem(ctrl.currentList[2]);
     expect(t.fakeNav.calls.map((c) => c.params)).toEqual([
-      { postID: '8', title: '' },
+      { postID: '8', title: undefined },
       { postID: '6', title: 'الإرشادات العامة' },
     ]);
   });

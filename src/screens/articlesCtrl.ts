@@ -218,7 +218,7 @@ export class ArticlesCtrl {
   openItem(item: PostItem): void {
     const tab = this.state.currentTab;
     const title = this.state.mode === 'video' || tab === 'general' ? item.categoryTitle : LIST_TITLES[tab];
-    this.goto(item.id, title ?? '');
+    this.goto(item.id, title);
   }
 
   /** Picture of a row: per profession and type for the type lists, per type for the general ones. */
@@ -259,7 +259,8 @@ export class ArticlesCtrl {
     for (const off of this.unsubscribe.splice(0)) off();
   }
 
-  private goto(postID: number, title: string): void {
+  /** Without a title the reader's header stays empty. */
+  private goto(postID: number, title: string | undefined): void {
     const params: NavParams = { postID: String(postID), title };
     this.services.nav.goto('app.single', params);
   }

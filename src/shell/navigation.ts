@@ -2,7 +2,8 @@
 export const STATES = {
   'app.mainPage': '/app/mainPage',
   'app.articles': '/app/articles/:articleID/:title',
-  'app.single': '/app/single/:postID/:title',
+  // the title may be empty: an unlabelled post opens with an empty header
+  'app.single': '/app/single/:postID/:title?',
 } as const;
 
 export type StateName = keyof typeof STATES;
