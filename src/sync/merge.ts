@@ -87,7 +87,10 @@ export function createMerge(database: Database, platform: { log: Log }): Merge {
     const missing =
       needsDeleted &&
       !(typeof delta === 'object' && delta !== null && Array.isArray((delta as SyncDelta).deleted));
-    const parsed = SyncDelta.safeParse(delta);
+    // a professions answer's deleted is never read, so whatever it holds cannot reject it
+    const read =
+      !needsDeleted && typeof delta === 'object' && delta !== null ? { ...delta, deleted: [] } : delta;
+    const parsed = SyncDelta.safeParse(read);
     if (missing || !parsed.success) {
       const reason = missing ? 'deleted: not a list' : describe(parsed.error!.issues[0]);
       log(`sync answer rejected: ${answer}: ${reason}`);
