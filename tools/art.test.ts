@@ -109,18 +109,19 @@ describe('shipped pictures', () => {
 });
 
 describe('app icon and splash sources', () => {
+  // the App Store refuses an icon with an alpha channel; the adaptive foreground needs one
   it.each([
-    ['icon.png', 1024, 1024],
-    ['icon-only.png', 1024, 1024],
-    ['icon-foreground.png', 1024, 1024],
-    ['icon-background.png', 1024, 1024],
-    ['splash.png', 2732, 2732],
-    ['splash-dark.png', 2732, 2732],
-  ])('resources/%s is %i x %i', async (name, w, h) => {
+    ['icon.png', 1024, 1024, false],
+    ['icon-only.png', 1024, 1024, false],
+    ['icon-foreground.png', 1024, 1024, true],
+    ['icon-background.png', 1024, 1024, false],
+    ['splash.png', 2732, 2732, false],
+    ['splash-dark.png', 2732, 2732, false],
+  ])('resources/%s is %i x %i (alpha: %s)', async (name, w, h, alpha) => {
     const file = join(ROOT, 'resources', name);
     expect(existsSync(file), `${name} is missing`).toBe(true);
     const meta = await sharp(file).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(['png', w, h]);
+    expect([meta.format, meta.width, meta.height, meta.hasAlpha]).toEqual(['png', w, h, alpha]);
     expect(statSync(file).size).toBeLessThan(MB);
   });
 });

@@ -636,7 +636,11 @@ async function main(): Promise<void> {
   const missing = shippedProfessionIds().filter((id) => !PROFESSION_ART.some((p) => p.id === id));
   if (missing.length > 0) throw new Error(`professions without a pictogram: ${missing.join(', ')}`);
 
+  const groups = ['cards', 'thumbs', 'logos', 'onboarding', 'icons'];
   const only = process.argv[2];
+  if (only !== undefined && !groups.includes(only)) {
+    throw new Error(`unknown group "${only}": one of ${groups.join(', ')}, or none for all`);
+  }
   const want = (group: string): boolean => only === undefined || only === group;
 
   if (want('cards')) {
