@@ -44,7 +44,7 @@ const PROFESSION_ART: ReadonlyArray<{ id: number; glyph: PictogramName; meaning:
   { id: 4, glyph: 'school', meaning: 'teacher' },
   { id: 5, glyph: 'medkit', meaning: 'physician' },
   { id: 6, glyph: 'hammer', meaning: 'craftsman' },
-  { id: 7, glyph: 'mic', meaning: 'media worker' },
+  { id: 7, glyph: 'videocam', meaning: 'media worker' },
   { id: 8, glyph: 'fitness', meaning: 'health practitioner' },
   { id: 9, glyph: 'leaf', meaning: 'farmer' },
   { id: 10, glyph: 'calculator', meaning: 'accountant' },
@@ -135,7 +135,7 @@ const OWN_GLYPHS: Record<string, string> = {
     '<path d="M344 292h144a72 72 0 0 1-144 0z"/>',
   ].join(''),
   cleaver: [
-    '<g transform="translate(282 246) rotate(-24) scale(0.98) translate(-269 -261)">',
+    '<g transform="translate(284 244) rotate(-24) scale(1.06) translate(-269 -261)">',
     '<path fill-rule="evenodd" d="M60 150h270a16 16 0 0 1 16 16v134c0 32-24 58-56 62L80 372c-24 2-44-16-44-40V174c0-14 10-24 24-24zm36 26a22 22 0 1 0 0 44 22 22 0 1 0 0-44z"/>',
     '<rect x="352" y="170" width="22" height="76" rx="7"/>',
     '<path fill-rule="evenodd" d="M400 182h76a26 26 0 0 1 0 52h-76a26 26 0 0 1-26-26 26 26 0 0 1 26-26zm18 16a10 10 0 1 0 0 20 10 10 0 1 0 0-20zm42 0a10 10 0 1 0 0 20 10 10 0 1 0 0-20z"/>',
