@@ -1,0 +1,141 @@
+import { generateContent } from '../../tools/generate-content';
+import { openBrowserEngine, type BrowserEngine } from '../../src/store/browser-engine';
+import { Database } from '../../src/store/database';
+import { DATABASE_CONTRACT } from '../../src/store/database.contract';
+import { postRow } from '../../src/store/records';
+import { INSERT_POST, SCHEMA_BATCH } from '../../src/store/schema';
+import { createInitDB, type LoadContent } from '../../src/store/seed';
+
+// Drives the worker engine for the browser tests and the seeding benchmark; every entry
+// point is on `window.wirloStore` and answers plain JSON.
+
+type Content = Awaited<ReturnType<LoadContent>>;
+
+const engines = new Map<string, BrowserEngine>();
+
+async function engineFor(name: string): Promise<BrowserEngine> {
+  let engine = engines.get(name);
+  if (!engine) {
+    engine = await openBrowserEngine(name);
+    engines.set(name, engine);
+  }
+  return engine;
+}
+
+function applySchema(database: Database): Promise<void> {
+  return new Promise((resolve, reject) =>
+    database.transaction(
+      (tx) => SCHEMA_BATCH.forEach((sql) => tx.executeSql(sql)),
+      (e) => reject(new Error(e.message)),
+      resolve,
+    ),
+  );
+}
+
+/** Row counts and flags, after the schema batch that every start runs. */
+async function state(name: string) {
+  const database = new Database(await engineFor(name));
+  await applySchema(database);
+  const one = async (sql: string) => (await database.execute(sql)).rows;
+  return {
+    taxonomies: (await one('SELECT count(*) AS n FROM taxonomies'))[0].n,
+    posts: (await one('SELECT count(*) AS n FROM posts'))[0].n,
+    maxPostDbId: (await one('SELECT max(db_ID) AS n FROM posts'))[0].n,
+    flags: Object.fromEntries(
+      (await one('SELECT variable, value FROM utilities')).map((r) => [r.variable, r.value]),
+    ),
+  };
+}
+
+let generated: Content | undefined;
+
+const api = {
+  contractNames: () => DATABASE_CONTRACT.map((c) => c.name),
+
+  async runContractCase(index: number): Promise<string> {
+    const engine = await openBrowserEngine(`contract-${index}.db`, { fresh: true });
+    try {
+      await DATABASE_CONTRACT[index].run(engine);
+      return 'ok';
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    } finally {
+      await engine.close(true);
+    }
+  },
+
+  /** Opens a database and reports "ok" or the name of the error. */
+  async tryOpen(name: string): Promise<string> {
+    try {
+      await engineFor(name);
+      return 'ok';
+    } catch (e) {
+      return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+    }
+  },
+
+  /** Synthetic content of about `bytes` bytes, kept in the page for the next seeding. */
+  generate(bytes: number, seed = 1) {
+    generated = generateContent({ bytes, seed });
+    return { posts: generated.posts.length, taxonomies: generated.taxonomies.length };
+  },
+
+  /** The start sequence's part that matters here: the schema batch, then initDB. */
+  async seed(name: string) {
+    const content = generated;
+    if (!content) throw new Error('generate content first');
+    const database = new Database(await engineFor(name));
+    const lines: string[] = [];
+    let loads = 0;
+    const initDB = createInitDB(database, { log: (l) => void lines.push(l) }, () => {
+      loads++;
+      return Promise.resolve(content);
+    });
+    await applySchema(database);
+    const started = performance.now();
+    await initDB();
+    const ms = performance.now() - started - 100;
+    return { ms, lines, loads, ...(await state(name)) };
+  },
+
+  /** Starts a seeding and does not wait for it (the test closes the page meanwhile). */
+  async seedInBackground(name: string) {
+    const content = generated;
+    if (!content) throw new Error('generate content first');
+    const database = new Database(await engineFor(name));
+    await applySchema(database);
+    void createInitDB(database, { log: () => undefined }, () => Promise.resolve(content))();
+    return 'started';
+  },
+
+  state,
+
+  /** The floor: the same rows in one transaction, one prepared statement, one message. */
+  async insertStraight(name: string) {
+    const content = generated;
+    if (!content) throw new Error('generate content first');
+    const engine = await engineFor(name);
+    await applySchema(new Database(engine));
+    const started = performance.now();
+    const batch = content.posts.map((p) => ({ sql: INSERT_POST, params: postRow(p) }));
+    const outcome = await engine.run(batch, true);
+    if (outcome.error) throw new Error(outcome.error.message);
+    await engine.commit();
+    return { ms: performance.now() - started, rows: outcome.results.length };
+  },
+
+  async drop(name: string) {
+    const engine = engines.get(name);
+    engines.delete(name);
+    await engine?.close(true);
+  },
+};
+
+declare global {
+  interface Window {
+    wirloStore: typeof api;
+  }
+}
+
+window.wirloStore = api;
+document.getElementById('status')!.textContent = 'ready';
