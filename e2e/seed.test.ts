@@ -1,0 +1,89 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchPersistent } from './browser';
+import { openStorePage } from './store-page';
+
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+async function persistent(dir: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await launchPersistent(dir);
+  contexts.push(context);
+  return { context, page: await openStorePage(context) };
+}
+
+describe('seeding in the browser', () => {
+  it('seeds once; after a reload and a browser restart the data and flags stay and nothing is inserted again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'wirlo-seed-'));
+    let { context, page } = await persistent(dir);
+    const made = await page.evaluate(() => window.wirloStore.generate(1024 * 1024));
+    const first = await page.evaluate(() => window.wirloStore.seed('wirlo.db'));
+    expect(first).toMatchObject({
+      lines: ['result from postsPopulated: "false"'],
+      loads: 1,
+      taxonomies: 20,
+      posts: made.posts,
+      maxPostDbId: made.posts,
+      flags: {
+        taxonomiesPopulated: 'true',
+        postsPopulated: 'true',
+        hasNotViewedEnboarding: 'true',
+        notifications: 'true',
+      },
+    });
+
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+    await page.evaluate(() => window.wirloStore.generate(1024 * 1024));
+    const second = await page.evaluate(() => window.wirloStore.seed('wirlo.db'));
+    expect(second).toMatchObject({
+      lines: ['result from postsPopulated: "true"'],
+      loads: 0,
+      taxonomies: 20,
+      posts: made.posts,
+      maxPostDbId: made.posts,
+      flags: first.flags,
+    });
+
+    await context.close();
+    ({ context, page } = await persistent(dir));
+    expect(await page.evaluate(() => window.wirloStore.state('wirlo.db'))).toEqual({
+      taxonomies: 20,
+      posts: made.posts,
+      maxPostDbId: made.posts,
+      flags: first.flags,
+    });
+  });
+
+  it('a page closed in the middle of seeding leaves each table complete with "true" or empty with "false"', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'wirlo-seed-'));
+    const { context } = await persistent(dir);
+    const seen: string[] = [];
+    for (const delay of [0, 150, 400, 900]) {
+      const page = await openStorePage(context);
+      const made = await page.evaluate(() =>
+        window.wirloStore.generate(8 * 1024 * 1024, Math.floor(Math.random() * 1000)),
+      );
+      await page.evaluate(() => window.wirloStore.drop('wirlo.db'));
+      await page.evaluate(() => window.wirloStore.seedInBackground('wirlo.db'));
+      await page.waitForTimeout(delay);
+      await page.close();
+
+      const check = await openStorePage(context);
+      const state = await check.evaluate(() => window.wirloStore.state('wirlo.db'));
+      await check.close();
+      const posts = state.flags.postsPopulated === 'true' ? made.posts : 0;
+      const taxonomies = state.flags.taxonomiesPopulated === 'true' ? 20 : 0;
+      expect({ posts: state.posts, taxonomies: state.taxonomies }).toEqual({ posts, taxonomies });
+      seen.push(
+        `${delay} ms: professions ${state.flags.taxonomiesPopulated}, posts ${state.flags.postsPopulated}`,
+      );
+    }
+    console.log('closed while seeding: ' + seen.join('; '));
+  });
+});
