@@ -90,7 +90,10 @@ export function registerStartup(services: Services, deps: StartupDeps): StartupS
       database.transaction(
         (tx) => SCHEMA_BATCH.forEach((sql) => tx.executeSql(sql)),
         (error) => platform.log.log('Populate table error: ' + error.message),
-        readFlags,
+        // A fast engine can commit before the seeding's own 100 ms timer has fired; one
+        // timer turn later that timer (due no later than this commit) has queued the
+        // seeding, so this read lands behind it and the first-start splash waits for it.
+        () => setTimeout(readFlags, 0),
       );
     }, SCHEMA_DELAY_MS);
   });

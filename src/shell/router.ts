@@ -38,6 +38,10 @@ export interface NavManager {
   canGoBack(): boolean;
 }
 
+function paramNames(state: StateName): string[] {
+  return [...STATES[state].matchAll(/:(\w+)/g)].map((m) => m[1]);
+}
+
 /** Parameters travel as text. */
 export function textParams(params: NavParams | undefined): Record<string, string> {
   const out: Record<string, string> = {};
@@ -55,13 +59,14 @@ export function textParams(params: NavParams | undefined): Record<string, string
 export function createNavigator(router: Router, navManager: NavManager, log: Log): Navigator {
   return {
     goto(toState, params, options) {
-      let path: string;
-      try {
-        path = router.resolve({ name: toState, params: textParams(params) }).fullPath;
-      } catch (e) {
-        log.log('goto ' + toState + ' failed: ' + (e instanceof Error ? e.message : String(e)));
+      const text = textParams(params);
+      const missing = paramNames(toState).filter((name) => !text[name]);
+      if (missing.length > 0) {
+        // the path would match no state and fall back to the main page: stay instead
+        log.log('goto ' + toState + ' failed: missing ' + missing.join(', '));
         return;
       }
+      const path = router.resolve({ name: toState, params: text }).fullPath;
       if (options?.root) navManager.handleNavigate(path, 'replace', 'root');
       else navManager.handleNavigate(path, 'push', 'forward');
     },

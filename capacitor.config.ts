@@ -1,0 +1,42 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
+
+const config: CapacitorConfig = {
+  appId: 'app.wirlo',
+  appName: 'Wirlo',
+  webDir: 'dist',
+  android: {
+    // the app's content server is https; http stays refused
+    allowMixedContent: false,
+  },
+  plugins: {
+    // the start-up sequence hides the splash once the flags are read (after seeding on a first start)
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: '#ffffff',
+      androidScaleType: 'CENTER_INSIDE',
+      showSpinner: false,
+      splashFullScreen: false,
+      splashImmersive: false,
+    },
+    Keyboard: {
+      // only the ion-app element is resized, so the navigation bar stays in place
+      resize: 'ionic' as KeyboardResize,
+      resizeOnFullScreen: true,
+    },
+    // fetch goes through the native HTTP stack: no CORS for the content server
+    CapacitorHttp: { enabled: true },
+    LocalNotifications: {
+      iconColor: '#185C84',
+    },
+    CapacitorSQLite: {
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+      iosIsEncryption: false,
+      androidIsEncryption: false,
+      androidBiometric: { biometricAuth: false },
+      iosBiometric: { biometricAuth: false },
+    },
+  },
+};
+
+export default config;

@@ -1,0 +1,300 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../config';
+import { createFakePlatform } from '../platform/fake';
+import { Database } from '../store/database';
+import { DatabaseBusyError, type BatchOutcome, type SqlEngine, type Statement } from '../store/engine';
+import { post, profession } from '../store/fixtures';
+import { NodeEngine } from '../store/node-engine';
+import { FLAG_READ, SCHEMA_BATCH } from '../store/schema';
+import { createInitDB } from '../store/seed';
+import { createStoreOps } from '../store/store-ops';
+import { AppCtrl, registerStartup, type StartupStatus } from './appCtrl';
+import { createFakeMenu, createFakeNav } from './fakes';
+import { OpeningEngine } from './opening-engine';
+import type { DB, Services } from './services';
+import { createAppState } from './state';
+
+const planner = vi.hoisted(() => ({ calls: 0 }));
+vi.mock('../reminders/planner', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../reminders/planner')>();
+  return {
+    ...original,
+    registerPlanner: (services: Services) => {
+      planner.calls++;
+      return original.registerPlanner(services);
+    },
+  };
+});
+
+/** The engine as the queue drives it, with every transaction's first statement and its end on record. */
+class TracingEngine implements SqlEngine {
+  constructor(
+    readonly inner: NodeEngine,
+    readonly trace: string[],
+  ) {}
+  run(batch: Statement[], begin: boolean): Promise<BatchOutcome> {
+    if (begin) this.trace.push(batch[0].sql);
+    for (const s of batch) if (/^INSERT INTO (posts|taxonomies) /.test(s.sql)) this.trace.push('insert');
+    return this.inner.run(batch, begin);
+  }
+  commit() {
+    this.trace.push('commit');
+    return this.inner.commit();
+  }
+  rollback() {
+    this.trace.push('rollback');
+    return this.inner.rollback();
+  }
+}
+
+const content = {
+  taxonomies: [profession({ id: 4 }), profession({ id: 5 })],
+  posts: [post({ id: 100 }), post({ id: 101, taxonomy: 5 })],
+};
+
+/** One launch of the app over `file`: the shell's start-up, AppCtrl and the main page's first reads. */
+function launch(
+  file: NodeEngine,
+  options: { open?: (name: string) => Promise<SqlEngine>; device?: { platform: string } } = {},
+) {
+  const trace: string[] = [];
+  const engine = new OpeningEngine();
+  const database = new Database(engine);
+  const fake = createFakePlatform({ device: options.device });
+  const hide = fake.platform.splash.hide;
+  fake.platform.splash.hide = () => {
+    trace.push('splash hidden');
+    hide();
+  };
+  const never = () => new Promise<never>(() => undefined);
+  const db: DB = {
+    ...createStoreOps(database),
+    initDB: createInitDB(database, fake.platform.log, () => Promise.resolve(content)),
+    fetchPosts: never,
+    fetchTaxonomies: never,
+    refreshPosts: () => undefined,
+    refreshTaxonomies: () => undefined,
+  };
+  const services: Services = {
+    db,
+    platform: fake.platform,
+    state: createAppState(),
+    nav: createFakeNav().nav,
+    menu: createFakeMenu(),
+    config,
+  };
+  const opened: string[] = [];
+  const status: StartupStatus = registerStartup(services, {
+    database,
+    engine,
+    openEngine: (name) => {
+      opened.push(name);
+      return options.open ? options.open(name) : Promise.resolve(new TracingEngine(file, trace));
+    },
+  });
+  const ctrl = new AppCtrl(services, status);
+  // the main page registers last and asks at once
+  fake.platform.lifecycle.onReady(() => {
+    void db.getAllTaxonomies();
+    void db.getFavorites();
+  });
+  return { trace, fake, services, state: services.state, status, ctrl, opened };
+}
+
+const count = (file: NodeEngine, table: string) =>
+  (file.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+describe('start-up', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    planner.calls = 0;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('first start: failed early reads, schema, both seedings, then the flag read that hides the splash', async () => {
+    const file = new NodeEngine();
+    const app = launch(file);
+    app.fake.fireReady();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(app.trace).toEqual([
+      'SELECT * FROM taxonomies',
+      'rollback',
+      'SELECT * FROM favorites',
+      'rollback',
+    ]);
+    await vi.advanceTimersByTimeAsync(400);
+
+    expect(app.opened).toEqual(['wirlo.db']);
+    expect(app.trace.slice(0, 20)).toEqual([
+      'SELECT * FROM taxonomies',
+      'rollback',
+      'SELECT * FROM favorites',
+      'rollback',
+      FLAG_READ,
+      'rollback',
+      SCHEMA_BATCH[0],
+      'commit',
+      "SELECT value FROM utilities WHERE variable = 'taxonomiesPopulated'",
+      'insert',
+      'insert',
+      'commit',
+      "SELECT value FROM utilities WHERE variable = 'postsPopulated'",
+      'insert',
+      'insert',
+      'commit',
+      // this engine answers at once, so the favourites count (queued when seeding ended)
+      // may come before the second flag read; what matters is that both follow the seeding
+      ...(app.trace[16] === FLAG_READ
+        ? [FLAG_READ, 'splash hidden', 'commit', 'SELECT * FROM favorites']
+        : ['SELECT * FROM favorites', 'commit', FLAG_READ, 'splash hidden']),
+    ]);
+    expect(app.trace.filter((t) => t === 'splash hidden')).toHaveLength(1);
+    expect(app.state.hasNotViewedEnboarding).toBe(true);
+    expect(app.state.notificationsEnabled).toBe(true);
+    expect(app.state.favoriteCounter).toBe(0);
+    expect(app.status.database).toBe('open');
+    expect([count(file, 'taxonomies'), count(file, 'posts')]).toEqual([2, 2]);
+    expect(app.fake.lines.filter((l) => l.startsWith('Populate'))).toEqual([]);
+    expect(app.fake.keyboardCalls).toEqual(['accessoryBar:true', 'disableScroll:true']);
+    expect(planner.calls).toBe(1);
+  });
+
+  it('later start: the first flag read hides the splash about 100 ms after ready; nothing is inserted', async () => {
+    const file = new NodeEngine();
+    const first = launch(file);
+    first.fake.fireReady();
+    await vi.advanceTimersByTimeAsync(500);
+    file.db.exec("UPDATE utilities SET value = 'false' WHERE variable = 'hasNotViewedEnboarding'");
+    file.db.exec("INSERT INTO favorites (id, title) VALUES (100, 'x'), (101, 'y')");
+
+    const app = launch(file);
+    app.fake.fireReady();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(app.fake.splashHidden).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.fake.splashHidden).toBe(1);
+    expect(app.trace.slice(0, 7)).toEqual([
+      'SELECT * FROM taxonomies',
+      'commit',
+      'SELECT * FROM favorites',
+      'commit',
+      FLAG_READ,
+      'splash hidden',
+      'commit',
+    ]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(app.trace).not.toContain('insert');
+    expect(app.fake.splashHidden).toBe(2);
+    expect([count(file, 'taxonomies'), count(file, 'posts')]).toEqual([2, 2]);
+    expect(app.state.hasNotViewedEnboarding).toBe(false);
+    expect(app.state.notificationsEnabled).toBe(true);
+    expect(app.state.favoriteCounter).toBe(2);
+    expect(app.fake.lines).toContain('result from postsPopulated: "true"');
+  });
+
+  it.each([
+    { stored: ['yes', 'false'], onboarding: undefined, notifications: false },
+    { stored: ['false', ''], onboarding: false, notifications: undefined },
+    { stored: ['TRUE', 'true '], onboarding: undefined, notifications: undefined },
+  ])('stored flags $stored leave a state without value unless "true" or "false"', async (c) => {
+    const file = new NodeEngine();
+    for (const sql of SCHEMA_BATCH) file.db.exec(sql);
+    file.db
+      .prepare("UPDATE utilities SET value = ? WHERE variable = 'hasNotViewedEnboarding'")
+      .run(c.stored[0]);
+    file.db.prepare("UPDATE utilities SET value = ? WHERE variable = 'notifications'").run(c.stored[1]);
+    const app = launch(file);
+    app.fake.fireReady();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.state.hasNotViewedEnboarding).toBe(c.onboarding);
+    expect(app.state.notificationsEnabled).toBe(c.notifications);
+    // a read that succeeded hides the splash whatever the values
+    expect(app.fake.splashHidden).toBeGreaterThan(0);
+  });
+
+  it('a failing schema batch logs its error, makes no second flag read and keeps the splash up', async () => {
+    const file = new NodeEngine();
+    // a damaged file: a utilities table without the flag columns
+    file.db.exec('CREATE TABLE utilities (x TEXT)');
+    const app = launch(file);
+    app.fake.fireReady();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.fake.lines).toContain('Populate table error: table utilities has no column named variable');
+    expect(app.trace.filter((t) => t === FLAG_READ)).toHaveLength(1);
+    expect(app.fake.splashHidden).toBe(0);
+    expect(app.state.hasNotViewedEnboarding).toBeUndefined();
+    expect(app.state.notificationsEnabled).toBeUndefined();
+    // nothing of the batch stays
+    expect(file.db.prepare("SELECT name FROM sqlite_master WHERE name = 'posts'").all()).toEqual([]);
+  });
+
+  it('a database held by another tab marks the start busy and lifts the splash off the message', async () => {
+    const app = launch(new NodeEngine(), { open: () => Promise.reject(new DatabaseBusyError()) });
+    const seen: number[] = [];
+    app.fake.platform.lifecycle.onReady(
+      () => void app.services.db.getAllTaxonomies().then((rs) => seen.push(rs.count)),
+    );
+    app.fake.fireReady();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.status.database).toBe('busy');
+    expect(app.fake.splashHidden).toBe(1);
+    expect(seen).toEqual([]);
+    expect(app.fake.lines.some((l) => l.startsWith('Populate table error: '))).toBe(true);
+  });
+
+  it('a database that cannot be opened fails every operation, with one log line', async () => {
+    const app = launch(new NodeEngine(), { open: () => Promise.reject(new Error('disk I/O error')) });
+    app.fake.fireReady();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.status.database).toBe('failed');
+    expect(app.fake.lines).toContain('Database open error: disk I/O error');
+    expect(app.fake.splashHidden).toBe(0);
+  });
+
+  it('takes currentPlatform from the device information', async () => {
+    const app = launch(new NodeEngine(), { device: { platform: 'ios' } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.state.currentPlatform).toBe('ios');
+  });
+});
+
+describe('side menu control', () => {
+  it('toggleMenu opens and closes, folds the group and scrolls every area to its top; closeMenu only closes', async () => {
+    const app = launch(new NodeEngine());
+    const menu = app.services.menu as ReturnType<typeof createFakeMenu>;
+    const tops: string[] = [];
+    const off = app.ctrl.registerScroll({ scrollToTop: () => void tops.push('a') });
+    app.ctrl.registerScroll({ scrollToTop: () => void tops.push('b') });
+
+    app.ctrl.toggleGroup();
+    expect(app.ctrl.menuUi.isGroupShown).toBe(true);
+    app.ctrl.toggleMenu();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(menu.opened).toBe(true);
+    expect(app.ctrl.menuUi.isGroupShown).toBe(false);
+    expect(tops).toEqual(['a', 'b']);
+
+    app.ctrl.toggleGroup();
+    app.ctrl.closeMenu();
+    await vi.waitFor(() => expect(menu.opened).toBe(false));
+    expect(app.ctrl.menuUi.isGroupShown).toBe(false);
+
+    // closed: closeMenu leaves the group alone
+    app.ctrl.toggleGroup();
+    app.ctrl.closeMenu();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(app.ctrl.menuUi.isGroupShown).toBe(true);
+
+    off();
+    app.ctrl.toggleGroup();
+    expect(tops).toEqual(['a', 'b', 'b']);
+    app.ctrl.toggleMenu();
+    await vi.waitFor(() => expect(menu.opened).toBe(true));
+    app.ctrl.toggleMenu();
+    await vi.waitFor(() => expect(menu.opened).toBe(false));
+  });
+});
