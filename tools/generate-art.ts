@@ -259,7 +259,7 @@ const CARD = { width: 1125, height: 377 };
 function cardSvg(glyphName: PictogramName, index: number): Buffer {
   const { width: W, height: H } = CARD;
   const ground = CARD_GROUNDS[index % CARD_GROUNDS.length];
-  const cx = W - 175;
+  const cx = W - 162;
   const cy = 168;
   const defs =
     linear('bg', ground, 1, 0.6) +
@@ -271,10 +271,10 @@ function cardSvg(glyphName: PictogramName, index: number): Buffer {
     `<rect width="${W}" height="${H}" fill="url(#bg)"/>`,
     `<rect width="${W}" height="${H}" fill="url(#stars)"/>`,
     `<g transform="rotate(-14 150 190)">${place(glyphName, 150, 190, 340, PALETTE.white, 'opacity="0.06"')}</g>`,
-    `<circle cx="${cx}" cy="${cy}" r="190" fill="url(#glow)"/>`,
-    `<path d="${octagram(cx, cy, 150)}" fill="${PALETTE.ink}" fill-opacity="0.28" stroke="${PALETTE.accent}" stroke-opacity="0.55" stroke-width="4" stroke-linejoin="round"/>`,
-    `<circle cx="${cx}" cy="${cy}" r="106" fill="none" stroke="${PALETTE.sand}" stroke-opacity="0.35" stroke-width="3"/>`,
-    place(glyphName, cx, cy, 136, PALETTE.sand),
+    `<circle cx="${cx}" cy="${cy}" r="175" fill="url(#glow)"/>`,
+    `<path d="${octagram(cx, cy, 140)}" fill="${PALETTE.ink}" fill-opacity="0.28" stroke="${PALETTE.accent}" stroke-opacity="0.55" stroke-width="4" stroke-linejoin="round"/>`,
+    `<circle cx="${cx}" cy="${cy}" r="99" fill="none" stroke="${PALETTE.sand}" stroke-opacity="0.35" stroke-width="3"/>`,
+    place(glyphName, cx, cy, 128, PALETTE.sand),
     `<ellipse cx="${W / 2}" cy="150" rx="540" ry="220" fill="url(#shade)"/>`,
     `<rect y="${H - 120}" width="${W}" height="120" fill="url(#foot)"/>`,
     `<rect y="${H - 10}" width="${W}" height="10" fill="${PALETTE.accent}" fill-opacity="0.6"/>`,
