@@ -9,6 +9,8 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/display.css';
+import './theme/fonts';
+import './theme/typography.css';
 import './theme/app.css';
 
 import App from './App.vue';
@@ -20,6 +22,7 @@ import { OpeningEngine } from './shell/opening-engine';
 import { createAppRouter, createNavigator, type NavManager } from './shell/router';
 import { SERVICES, type DB, type Services } from './shell/services';
 import { SHELL } from './shell/shell-api';
+import { limitViewCache, type ViewStacks } from './shell/viewCache';
 import { createAppState } from './shell/state';
 import { Database } from './store/database';
 import { createInitDB } from './store/seed';
@@ -60,6 +63,9 @@ const app = createApp(App)
 
 const navManager = app.runWithContext(() => inject<NavManager>('navManager'));
 if (!navManager) throw new Error('the router provides no navigation manager');
+
+const viewStacks = app.runWithContext(() => inject<ViewStacks>('viewStacks'));
+if (viewStacks) limitViewCache(router, viewStacks);
 
 const services: Services = {
   db,
