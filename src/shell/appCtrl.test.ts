@@ -244,13 +244,15 @@ describe('start-up', () => {
     expect(app.fake.lines.some((l) => l.startsWith('Populate table error: '))).toBe(true);
   });
 
-  it('a database that cannot be opened fails every operation, with one log line', async () => {
+  it('a database that cannot be opened fails every operation; the splash gives way to the empty app', async () => {
     const app = launch(new NodeEngine(), { open: () => Promise.reject(new Error('disk I/O error')) });
     app.fake.fireReady();
     await vi.advanceTimersByTimeAsync(3000);
     expect(app.status.database).toBe('failed');
     expect(app.fake.lines).toContain('Database open error: disk I/O error');
-    expect(app.fake.splashHidden).toBe(0);
+    expect(app.fake.lines.filter((l) => l.startsWith('Populate table error: '))).toHaveLength(1);
+    expect(app.fake.splashHidden).toBe(1);
+    expect(app.state.hasNotViewedEnboarding).toBeUndefined();
   });
 
   it('takes currentPlatform from the device information', async () => {

@@ -80,8 +80,10 @@ export function registerStartup(services: Services, deps: StartupDeps): StartupS
           // the busy message must not sit under the splash
           platform.splash.hide();
         } else {
+          // nothing will ever read the flags: show the (empty) app rather than a splash for good
           status.database = 'failed';
           platform.log.log('Database open error: ' + (e instanceof Error ? e.message : String(e)));
+          platform.splash.hide();
         }
       },
     );
