@@ -142,4 +142,35 @@ describe('start-up and frame', () => {
     await current(page).getByTestId('article-row').first().waitFor();
     await second.close();
   });
+
+  it('a due web notification shows as a banner while the app is open; a tap opens its article', async () => {
+    const post = { id: 1278, title: 'العطلة الأسبوعية', text: 'إرشادات: وقت الراحة' };
+    await expect
+      .poll(() => page.locator('ion-menu').evaluate((m) => m.classList.contains('show-menu')))
+      .toBe(false);
+    await page.evaluate((n) => {
+      localStorage.setItem('wirlo.notifications', JSON.stringify([{ ...n, at: Date.now() + 7 * 86400000 }]));
+    }, post);
+    const hook = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __wirloNotifications: { pending(): { id: number }[] } };
+        return w.__wirloNotifications.pending().map((p) => p.id);
+      });
+    await expect(hook()).resolves.toEqual([post.id]);
+    // pretend the clock reached it
+    await page.evaluate(() => {
+      const w = window as unknown as { __wirloNotifications: { deliverDue(now: number): number[] } };
+      return w.__wirloNotifications.deliverDue(Date.now() + 8 * 86400000);
+    });
+    const banner = page.getByTestId('notification-banner');
+    await banner.waitFor();
+    await expect(banner.innerText()).resolves.toContain(post.text);
+    await expect(hook()).resolves.toEqual([]);
+    await shot(page, 'banner');
+    await banner.click();
+    await expect
+      .poll(() => decodeURIComponent(page.url()))
+      .toMatch(new RegExp(`#/app/single/${post.id}/${post.title}$`));
+    await expect(banner.count()).resolves.toBe(0);
+  });
 });
