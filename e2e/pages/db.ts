@@ -1,6 +1,7 @@
 import { generateContent } from '../../tools/generate-content';
 import { openBrowserEngine, type BrowserEngine } from '../../src/store/browser-engine';
 import { Database } from '../../src/store/database';
+import type { SqlEngine } from '../../src/store/engine';
 import { DATABASE_CONTRACT } from '../../src/store/database.contract';
 import { postRow } from '../../src/store/records';
 import { INSERT_POST, SCHEMA_BATCH } from '../../src/store/schema';
@@ -80,22 +81,46 @@ const api = {
     return { posts: generated.posts.length, taxonomies: generated.taxonomies.length };
   },
 
-  /** The start sequence's part that matters here: the schema batch, then initDB. */
+  /** Fetches content files as the app fetches its shipped content (benchmark). */
+  async load(base: string) {
+    const get = async (file: string) => (await (await fetch(new URL(file, base))).json()) as unknown[];
+    generated = { taxonomies: await get('taxonomies.json'), posts: await get('posts.json') };
+    return { posts: generated.posts.length, taxonomies: generated.taxonomies.length };
+  },
+
+  /**
+   * The start sequence's part that matters here: the schema batch, then initDB. `ms` runs
+   * from initDB's first statement to its completion (its 100 ms wait left out).
+   */
   async seed(name: string) {
     const content = generated;
     if (!content) throw new Error('generate content first');
-    const database = new Database(await engineFor(name));
+    const engine = await engineFor(name);
+    let first = 0;
+    const timed: SqlEngine = {
+      run: (batch, begin) => {
+        first ||= performance.now();
+        return engine.run(batch, begin);
+      },
+      commit: () => engine.commit(),
+      rollback: () => engine.rollback(),
+    };
+    await applySchema(new Database(engine));
+    const database = new Database(timed);
     const lines: string[] = [];
     let loads = 0;
     const initDB = createInitDB(database, { log: (l) => void lines.push(l) }, () => {
       loads++;
       return Promise.resolve(content);
     });
-    await applySchema(database);
-    const started = performance.now();
     await initDB();
-    const ms = performance.now() - started - 100;
+    const ms = performance.now() - first;
     return { ms, lines, loads, ...(await state(name)) };
+  },
+
+  /** Lets go of the content held for seeding. */
+  forget() {
+    generated = undefined;
   },
 
   /** Starts a seeding and does not wait for it (the test closes the page meanwhile). */
@@ -122,6 +147,10 @@ const api = {
     if (outcome.error) throw new Error(outcome.error.message);
     await engine.commit();
     return { ms: performance.now() - started, rows: outcome.results.length };
+  },
+
+  async wasmMemory(name: string) {
+    return (await engineFor(name)).wasmMemory();
   },
 
   async drop(name: string) {

@@ -58,6 +58,21 @@ function toError(f: WorkerFailure): Error {
   return Object.assign(new Error(f.message), { name: f.name, code: f.code });
 }
 
+/** Characters of statement text and values per message. */
+export const CHUNK_CHARS = 1 << 16;
+
+function sliceEnd(batch: Statement[], start: number): number {
+  let chars = 0;
+  let end = start;
+  while (end < batch.length && (end === start || chars < CHUNK_CHARS)) {
+    const { sql, params } = batch[end];
+    chars += sql.length;
+    for (const p of params) chars += typeof p === 'string' ? p.length : 8;
+    end++;
+  }
+  return end;
+}
+
 let shared: WorkerClient | undefined;
 
 /** SQLite in the browser: a module worker over OPFS, one message per batch. */
@@ -67,8 +82,29 @@ export class BrowserEngine implements SqlEngine {
     private readonly handle: number,
   ) {}
 
-  run(batch: Statement[], begin: boolean): Promise<BatchOutcome> {
-    return this.client.call<BatchOutcome>({ op: 'run', db: this.handle, batch, begin });
+  /**
+   * One message per batch, except that a batch of many megabytes (the seeding) travels in
+   * slices of about CHUNK_CHARS characters: copying it whole into the worker would hold
+   * the content twice more at once. The slices run in order inside the same transaction.
+   */
+  async run(batch: Statement[], begin: boolean): Promise<BatchOutcome> {
+    if (batch.length <= 1)
+      return this.client.call<BatchOutcome>({ op: 'run', db: this.handle, batch, begin });
+    const results: BatchOutcome['results'] = [];
+    let start = 0;
+    do {
+      const end = sliceEnd(batch, start);
+      const outcome = await this.client.call<BatchOutcome>({
+        op: 'run',
+        db: this.handle,
+        batch: batch.slice(start, end),
+        begin: begin && start === 0,
+      });
+      for (const result of outcome.results) results.push(result);
+      if (outcome.error) return { results, error: outcome.error };
+      start = end;
+    } while (start < batch.length);
+    return { results };
   }
 
   commit(): Promise<void> {
@@ -77,6 +113,11 @@ export class BrowserEngine implements SqlEngine {
 
   rollback(): Promise<void> {
     return this.client.call<void>({ op: 'rollback', db: this.handle });
+  }
+
+  /** Bytes of the worker's WebAssembly memory (benchmark). */
+  wasmMemory(): Promise<number> {
+    return this.client.call<number>({ op: 'memory' });
   }
 
   /** Closes the file; `remove` also deletes it (tests and benchmarks). */

@@ -184,6 +184,26 @@ export const DATABASE_CONTRACT: ContractCase[] = [
     },
   },
   {
+    name: 'a batch of megabytes is one transaction: a failure at its end rolls all of it back',
+    async run(engine) {
+      const db = new Database(engine);
+      await db.execute('CREATE TABLE t (n INTEGER NOT NULL, body TEXT)');
+      const body = 'نص المقال '.repeat(1000);
+      const fill = (last: number | null) => (tx: Parameters<Parameters<Database['transaction']>[0]>[0]) => {
+        for (let n = 1; n <= 400; n++) tx.executeSql('INSERT INTO t VALUES (?, ?)', [n, body]);
+        tx.executeSql('INSERT INTO t VALUES (?, ?)', [last, body]);
+      };
+      same(await failed(db, fill(null)), 'NOT NULL constraint failed: t.n', 'error');
+      same((await db.execute('SELECT count(*) AS n FROM t')).rows, [{ n: 0 }], 'rows after the failure');
+      db.transaction(fill(401));
+      same(
+        (await db.execute('SELECT count(*) AS n, sum(n) AS s, min(length(body)) AS l FROM t')).rows,
+        [{ n: 401, s: (401 * 402) / 2, l: body.length }],
+        'rows after the success',
+      );
+    },
+  },
+  {
     name: 'a completion that throws fails the transaction',
     async run(engine) {
       const db = new Database(engine);

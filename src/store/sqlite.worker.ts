@@ -111,6 +111,24 @@ function handle(id: number): Handle {
   return h;
 }
 
+const encoder = new TextEncoder();
+
+/**
+ * Binds like stmt.bind, but encodes text straight into the engine's memory: the library's
+ * own binding makes a temporary copy of every string first, megabytes of garbage while seeding.
+ */
+function bind(sqlite3: Sqlite3, stmt: PreparedStatement, params: SqlValue[]): void {
+  const { capi, wasm } = sqlite3;
+  params.forEach((value, i) => {
+    if (typeof value !== 'string') return void stmt.bind(i + 1, value);
+    const size = value.length * 3 + 1;
+    const ptr = Number(wasm.alloc(size));
+    const { written } = encoder.encodeInto(value, wasm.heap8u().subarray(ptr, ptr + size));
+    const rc = capi.sqlite3_bind_text(stmt.pointer!, i + 1, ptr, written, capi.SQLITE_WASM_DEALLOC);
+    if (rc) throw new sqlite3.SQLite3Error(rc);
+  });
+}
+
 function run(
   sqlite3: Sqlite3,
   h: Handle,
@@ -133,7 +151,7 @@ function run(
         stmt = db.prepare(sql);
         cache.set(sql, stmt);
       }
-      if (params.length > 0) stmt.bind(params);
+      if (params.length > 0) bind(sqlite3, stmt, params);
       if (stmt.columnCount > 0) {
         const rows: Record<string, SqlValue>[] = [];
         while (stmt.step()) rows.push(stmt.get({}) as Record<string, SqlValue>);
@@ -163,6 +181,8 @@ function run(
 
 async function serve(req: WorkerRequest): Promise<BatchOutcome | number | null> {
   if (req.op === 'open') return open(req.name, req.fresh);
+  // bytes of the engine's WebAssembly memory, which grows and never shrinks (benchmark)
+  if (req.op === 'memory') return loaded ? loaded.wasm.heap8u().byteLength : 0;
   const { sqlite3, pool } = await ready!;
   const h = handle(req.db);
   switch (req.op) {

@@ -7,7 +7,8 @@ export type WorkerRequest =
   | { id: number; op: 'run'; db: number; batch: Statement[]; begin: boolean }
   | { id: number; op: 'commit'; db: number }
   | { id: number; op: 'rollback'; db: number }
-  | { id: number; op: 'close'; db: number; remove: boolean };
+  | { id: number; op: 'close'; db: number; remove: boolean }
+  | { id: number; op: 'memory' };
 
 export interface WorkerFailure {
   /** "DatabaseBusyError" when another tab holds the storage */

@@ -1,0 +1,267 @@
+// Seeding cost: initDB through the Database queue against the floor (the same rows in one
+// transaction, one prepared statement, one engine call), on the Node engine and on the
+// worker engine in Chromium; peak memory while seeding 20 MB.
+// npm run bench:seed [-- --runs 3] [-- --skip-build]
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Page } from 'playwright-core';
+import { Database } from '../src/store/database';
+import type { SqlEngine } from '../src/store/engine';
+import { NodeEngine } from '../src/store/node-engine';
+import { postRow } from '../src/store/records';
+import { INSERT_POST, SCHEMA_BATCH } from '../src/store/schema';
+import { createInitDB } from '../src/store/seed';
+import { generateContent } from '../tools/generate-content';
+
+const MB = 1024 * 1024;
+const SIZES = [5 * MB, 20 * MB];
+const root = resolve(import.meta.dirname, '..');
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
+const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
+
+interface Content {
+  taxonomies: unknown[];
+  posts: unknown[];
+}
+
+function freshNodeEngine(dir: string, name: string): NodeEngine {
+  const engine = new NodeEngine(join(dir, name));
+  for (const sql of SCHEMA_BATCH) engine.db.exec(sql);
+  return engine;
+}
+
+/** initDB on a fresh file; the time runs from its first statement to its completion. */
+async function seedNode(dir: string, content: Content): Promise<number> {
+  const engine = freshNodeEngine(dir, `seed-${Date.now()}-${Math.random()}.db`);
+  let first = 0;
+  const timed: SqlEngine = {
+    run: (batch, begin) => {
+      first ||= performance.now();
+      return engine.run(batch, begin);
+    },
+    commit: () => engine.commit(),
+    rollback: () => engine.rollback(),
+  };
+  const lines: string[] = [];
+  await createInitDB(new Database(timed), { log: (l) => void lines.push(l) }, () =>
+    Promise.resolve(content),
+  )();
+  const ms = performance.now() - first;
+  const n = engine.db.prepare('SELECT count(*) AS n FROM posts').get() as { n: number };
+  if (n.n !== content.posts.length) throw new Error('seeding failed: ' + lines.join(' | '));
+  engine.close();
+  return ms;
+}
+
+/** The floor: map the rows and insert them in one transaction with one engine call. */
+async function floorNode(dir: string, content: Content): Promise<number> {
+  const engine = freshNodeEngine(dir, `floor-${Date.now()}-${Math.random()}.db`);
+  const started = performance.now();
+  const outcome = await engine.run(
+    content.posts.map((p) => ({ sql: INSERT_POST, params: postRow(p) })),
+    true,
+  );
+  if (outcome.error) throw new Error(outcome.error.message);
+  await engine.commit();
+  const ms = performance.now() - started;
+  engine.close();
+  return ms;
+}
+
+/** Runs in a child process: reads the files as the app loads its content, seeds, reports peak RSS. */
+async function memoryChild(contentDir: string): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'wirlo-bench-mem-'));
+  const engine = freshNodeEngine(dir, 'wirlo.db');
+  global.gc?.();
+  const baseline = process.memoryUsage().rss;
+  const content = {
+    taxonomies: JSON.parse(readFileSync(join(contentDir, 'taxonomies.json'), 'utf8')) as unknown[],
+    posts: JSON.parse(readFileSync(join(contentDir, 'posts.json'), 'utf8')) as unknown[],
+  };
+  const loaded = process.resourceUsage().maxRSS * 1024;
+  await createInitDB(new Database(engine), { log: () => undefined }, () => Promise.resolve(content))();
+  const peak = process.resourceUsage().maxRSS * 1024;
+  engine.close();
+  rmSync(dir, { recursive: true, force: true });
+  process.stdout.write(JSON.stringify({ baseline, loaded, peak }));
+}
+
+/** Resident memory of the renderer processes of one Chromium profile. */
+function rendererRss(profileDir: string): number {
+  let total = 0;
+  for (const pid of readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+    try {
+      const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (!cmd.includes('--type=renderer') || !cmd.includes(`--user-data-dir=${profileDir}`)) continue;
+      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (rss) total += Number(rss[1]) * 1024;
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return total;
+}
+
+async function browserBench(contentDirs: string[], runs: number, skipBuild: boolean) {
+  const { build, preview } = await import('vite');
+  // a build of its own, so that the benchmark never races the e2e runs over dist/
+  const outDir = join(root, '.tmp', 'bench-dist');
+  if (!skipBuild)
+    await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: 14273, strictPort: false },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('preview server gave no address');
+  process.env.WIRLO_APP_URL = url;
+  const { launchPersistent } = await import('../e2e/browser');
+  const { openStorePage } = await import('../e2e/store-page');
+  const profile = mkdtempSync(join(tmpdir(), 'wirlo-bench-profile-'));
+  const context = await launchPersistent(profile);
+  // the content is served beside the app, as the shipped files are
+  await context.route('**/bench-content/**', (route) => {
+    const m = /bench-content\/(\d+)\/(\w+\.json)$/.exec(new URL(route.request().url()).pathname);
+    return m ? route.fulfill({ path: join(contentDirs[Number(m[1])], m[2]) }) : route.abort();
+  });
+  const results: { seed: number; floor: number }[] = [];
+  const memory: { warm: boolean; loaded: number; peak: number }[] = [];
+  try {
+    let page: Page = await openStorePage(context);
+    for (const i of contentDirs.keys()) {
+      const base = new URL(`bench-content/${i}/`, url).href;
+      await page.evaluate((b) => window.wirloStore.load(b), base);
+      const seeds: number[] = [];
+      const floors: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        const name = `bench-${i}-${r}.db`;
+        seeds.push((await page.evaluate((n) => window.wirloStore.seed(n), name)).ms);
+        await page.evaluate((n) => window.wirloStore.drop(n), name);
+        floors.push((await page.evaluate((n) => window.wirloStore.insertStraight(n), name)).ms);
+        await page.evaluate((n) => window.wirloStore.drop(n), name);
+      }
+      results.push({ seed: median(seeds), floor: median(floors) });
+    }
+    // memory: a fresh page loads and seeds the largest content while its renderer is sampled;
+    // once cold (the engine's own start-up and compilation included), once after a 1 MB warm-up
+    await page.close();
+    const last = new URL(`bench-content/${contentDirs.length - 1}/`, url).href;
+    for (const warm of [false, true]) {
+      page = await openStorePage(context);
+      await page.evaluate(() => window.wirloStore.tryOpen('bench-memory.db'));
+      if (warm) {
+        await page.evaluate(() => window.wirloStore.generate(1024 * 1024, 3));
+        await page.evaluate(() => window.wirloStore.seed('bench-warmup.db'));
+        await page.evaluate(() => window.wirloStore.drop('bench-warmup.db'));
+        await page.evaluate(() => window.wirloStore.forget());
+      }
+      await page.waitForTimeout(500);
+      const baseline = rendererRss(profile);
+      let peak = baseline;
+      const timer = setInterval(() => (peak = Math.max(peak, rendererRss(profile))), 20);
+      await page.evaluate((b) => window.wirloStore.load(b), last);
+      await page.waitForTimeout(200);
+      const loaded = Math.max(peak, rendererRss(profile));
+      await page.evaluate(() => window.wirloStore.seed('bench-memory.db'));
+      clearInterval(timer);
+      peak = Math.max(peak, rendererRss(profile));
+      await page.evaluate(() => window.wirloStore.drop('bench-memory.db'));
+      await page.close();
+      memory.push({ warm, loaded: loaded - baseline, peak: peak - baseline });
+    }
+  } finally {
+    await context.close();
+    await new Promise<void>((r) => server.httpServer.close(() => r()));
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return { results, memory };
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string', default: '3' },
+      'skip-build': { type: 'boolean', default: false },
+      'memory-child': { type: 'string' },
+    },
+  });
+  if (values['memory-child']) return memoryChild(values['memory-child']);
+  const runs = Number(values.runs);
+
+  const work = mkdtempSync(join(tmpdir(), 'wirlo-bench-seed-'));
+  const contentDirs: string[] = [];
+  const contents: Content[] = [];
+  for (const bytes of SIZES) {
+    const content = generateContent({ bytes, seed: 7 });
+    const dir = join(work, `content-${bytes}`);
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'taxonomies.json'), JSON.stringify(content.taxonomies));
+    writeFileSync(join(dir, 'posts.json'), JSON.stringify(content.posts));
+    contentDirs.push(dir);
+    contents.push(content);
+  }
+  const fileSize = (dir: string) =>
+    statSync(join(dir, 'posts.json')).size + statSync(join(dir, 'taxonomies.json')).size;
+
+  console.log(`seeding benchmark, median of ${runs} runs; times from initDB's first statement to its end`);
+  const nodeRatios: number[] = [];
+  for (const [i, content] of contents.entries()) {
+    const seeds: number[] = [];
+    const floors: number[] = [];
+    for (let r = 0; r < runs; r++) {
+      floors.push(await floorNode(work, content));
+      seeds.push(await seedNode(work, content));
+    }
+    const ratio = median(seeds) / median(floors);
+    nodeRatios.push(ratio);
+    console.log(
+      `node    ${mb(fileSize(contentDirs[i]))} (${content.posts.length} posts): initDB ${fmt(median(seeds))}, floor ${fmt(median(floors))}, ratio ${ratio.toFixed(2)}`,
+    );
+  }
+
+  const child = spawnSync(
+    process.execPath,
+    [
+      '--expose-gc',
+      '--import',
+      'tsx',
+      'bench/seed.ts',
+      '--memory-child',
+      contentDirs[contentDirs.length - 1],
+    ],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (child.status !== 0) throw new Error('memory run failed: ' + child.stderr);
+  const nodeMemory = JSON.parse(child.stdout) as { baseline: number; loaded: number; peak: number };
+  const size20 = fileSize(contentDirs[contentDirs.length - 1]);
+  const nodeGrowth = nodeMemory.peak - nodeMemory.baseline;
+  console.log(
+    `node    peak memory seeding ${mb(size20)}: ${mb(nodeGrowth)} above the baseline (${(nodeGrowth / size20).toFixed(2)}x the content); reading and parsing the files alone: ${mb(nodeMemory.loaded - nodeMemory.baseline)}`,
+  );
+
+  const browser = await browserBench(contentDirs, runs, values['skip-build']);
+  const browserRatios = browser.results.map((r) => r.seed / r.floor);
+  browser.results.forEach((r, i) =>
+    console.log(
+      `browser ${mb(fileSize(contentDirs[i]))}: initDB ${fmt(r.seed)}, floor ${fmt(r.floor)}, ratio ${browserRatios[i].toFixed(2)}`,
+    ),
+  );
+  for (const m of browser.memory) {
+    console.log(
+      `browser peak memory seeding ${mb(size20)} (${m.warm ? 'engine warmed up by a 1 MB seeding' : 'cold engine'}): ${mb(m.peak)} above the baseline (${(m.peak / size20).toFixed(2)}x the content, page and worker); loading the files alone: ${mb(m.loaded)}`,
+    );
+  }
+  rmSync(work, { recursive: true, force: true });
+  console.log(
+    `seed ratio node=${Math.max(...nodeRatios).toFixed(2)} browser=${Math.max(...browserRatios).toFixed(2)}`,
+  );
+}
+
+await main();
