@@ -1,0 +1,151 @@
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../server/app';
+import { parsePublication } from '../server/content';
+import { openSqliteRepository } from '../server/repository';
+import { appUrl, launchPersistent } from './browser';
+
+// The content sync in Chromium against a content server of this test's own (the shared one
+// stays as shipped for the other journeys): the app's requests are passed to it unchanged.
+
+type Shipped = {
+  id: number;
+  type: string;
+  content: { ar: { title: string } };
+  taxonomies: { profession: number[] } | null;
+};
+
+const root = process.cwd();
+
+/** The server starts from what the served build ships, so the first sync finds nothing new. */
+function shippedContent(): string {
+  const assets = join(root, 'dist', 'assets');
+  const find = (name: string) => readdirSync(assets).find((f) => new RegExp(`^${name}-.*\\.json$`).test(f));
+  const dir = mkdtempSync(join(root, '.tmp', 'e2e-sync-content-'));
+  for (const name of ['posts', 'taxonomies']) {
+    const file = find(name);
+    if (!file) throw new Error(`no shipped ${name} in dist/assets`);
+    copyFileSync(join(assets, file), join(dir, `${name}.json`));
+  }
+  return dir;
+}
+
+const contentDir = shippedContent();
+const shipped = JSON.parse(readFileSync(join(contentDir, 'posts.json'), 'utf8')) as Shipped[];
+const doomed = shipped.find((p) => p.type === 'ahkam' && p.taxonomies?.profession[0] === 4)!;
+const NEW_ID = 990001;
+const NEW_TITLE = 'قصة منشورة من خادم المحتوى';
+
+const visible = '#menuContent > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)';
+let server: Awaited<ReturnType<typeof startServer>>;
+let dataFile: string;
+let ctx: BrowserContext;
+let page: Page;
+const logLines: string[] = [];
+
+const rowTitles = () => page.locator(`${visible} [data-testid=article-row] .article-title`).allInnerTexts();
+
+/** Opens a list by its path (a restart of the app) until `done` holds for its rows. */
+async function openUntil(hash: string, done: (titles: string[]) => boolean): Promise<string[]> {
+  let titles: string[] = [];
+  for (let i = 0; i < 8; i++) {
+    await page.goto(appUrl() + hash);
+    // a change of the hash alone does not restart the app
+    await page.reload();
+    for (let j = 0; j < 8; j++) {
+      await page.waitForTimeout(500);
+      titles = (await rowTitles()).map((t) => t.trim());
+      if (done(titles)) return titles;
+    }
+  }
+  await page.screenshot({ path: '.tmp/sync-not-reached.png' });
+  return titles;
+}
+
+beforeAll(async () => {
+  const dir = mkdtempSync(join(root, '.tmp', 'e2e-sync-'));
+  dataFile = join(dir, 'content.db');
+  server = await startServer({ port: 0, dataFile, contentDir });
+  ctx = await launchPersistent();
+  await ctx.route(/\/api\/v2\//, async (route) => {
+    const asked = new URL(route.request().url());
+    const response = await route.fetch({ url: server.url + asked.pathname + asked.search });
+    await route.fulfill({ response });
+  });
+  page = ctx.pages()[0] ?? (await ctx.newPage());
+  page.on('console', (m) => logLines.push(m.text()));
+  page.on('pageerror', (e) => logLines.push('page error: ' + e.message));
+});
+
+afterAll(async () => {
+  await ctx?.close();
+  await server?.close();
+});
+
+describe('content sync', () => {
+  it('brings a published post after a restart and takes a deleted one away, leaving its favourite', async () => {
+    const profession = `#/app/articles/4/${encodeURIComponent('معلم')}`;
+    // first start: seeded from the shipped content
+    const before = await openUntil(profession, (t) => t.includes(doomed.content.ar.title));
+    expect(before, logLines.join('\n')).toContain(doomed.content.ar.title);
+
+    // the reader's star keeps the post as a favourite
+    await page.goto(appUrl() + `#/app/single/${doomed.id}/${encodeURIComponent(doomed.content.ar.title)}`);
+    await page.reload();
+    // the screen on top: Ionic keeps left screens in the tree, hidden
+    const star = page
+      .locator('#menuContent > .ion-page:not(.ion-page-hidden)')
+      .last()
+      .getByTestId('favorite-button');
+    // Ionic hands the label to the native button inside
+    const label = () => star.locator('button').getAttribute('aria-label');
+    await expect.poll(label).toBe('إضافة إلى المفضلة');
+    await star.click();
+    await expect.poll(label).toBe('إزالة من المفضلة');
+
+    expect(logLines).toContain('New Posts: 0');
+    const published = logLines.length;
+    const publisher = openSqliteRepository(dataFile);
+    const record = shipped.find((p) => p.type === 'story') ?? { ...doomed, type: 'story', taxonomies: null };
+    await publisher.publish(
+      parsePublication(
+        {
+          posts: {
+            create: [
+              {
+                ...record,
+                id: NEW_ID,
+                type: 'story',
+                taxonomies: null,
+                content: { ar: { ...doomed.content.ar, title: NEW_TITLE } },
+              },
+            ],
+            delete: [doomed.id],
+          },
+        },
+        'e2e change',
+      ),
+      Math.floor(Date.now() / 1000),
+    );
+    await publisher.close();
+
+    const stories = await openUntil(`#/app/articles/story/${encodeURIComponent('قصص واقعية')}`, (t) =>
+      t.includes(NEW_TITLE),
+    );
+    expect(stories).toEqual([NEW_TITLE]);
+    expect(logLines.slice(published)).toEqual(expect.arrayContaining(['New Posts: 1', 'Deleted Posts: 1']));
+    await page.screenshot({ path: '.tmp/sync-story-section.png' });
+
+    const after = await openUntil(profession, (t) => t.length > 0 && !t.includes(doomed.content.ar.title));
+    expect(after.length).toBeGreaterThan(0);
+    expect(after).not.toContain(doomed.content.ar.title);
+
+    const favourites = await openUntil(`#/app/articles/favorites/${encodeURIComponent('المفضلة')}`, (t) =>
+      t.includes(doomed.content.ar.title),
+    );
+    expect(favourites).toContain(doomed.content.ar.title);
+    await page.screenshot({ path: '.tmp/sync-favourites.png' });
+  });
+});
