@@ -1,0 +1,244 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appUrl, launchPersistent } from './browser';
+
+// The main page after onboarding: the profession cards and their geometry, the articles
+// list and information pop-up they open, and the title search with its type buttons.
+
+const W = 375;
+const H = 812;
+const CARD_H = W / 2.987;
+const IDS = [4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 21, 22, 23, 24];
+
+interface Profession {
+  id: number;
+  content: { ar: { title: string; description: string } };
+}
+const shipped = JSON.parse(
+  readFileSync(join(process.cwd(), 'content', 'taxonomies.json'), 'utf8'),
+) as Profession[];
+const profession = (id: number) => shipped.find((p) => p.id === id)!.content.ar;
+
+let ctx: BrowserContext;
+let page: Page;
+const shot = (name: string) => page.screenshot({ path: `.tmp/main-${name}.png` });
+/** the screen on top: Ionic keeps left screens in the tree, hidden */
+const main = () => page.locator('.main-page').first();
+const cards = () => main().locator('.card');
+const results = () => main().getByTestId('result');
+const box = async (selector: string) => {
+  const b = await main().locator(selector).first().boundingBox();
+  if (!b) throw new Error(`${selector} not laid out`);
+  return b;
+};
+
+async function finishOnboarding() {
+  await page.getByTestId('onboarding').waitFor({ timeout: 30000 });
+  await page.getByTestId('pager-4').click();
+  await page.getByTestId('chooser').click();
+  const entries = page.getByTestId('chooser-sheet').getByTestId('chooser-entry');
+  await entries.nth(19).waitFor();
+  await entries.filter({ hasText: 'ملاح' }).first().click();
+  await page.getByTestId('start').click();
+  await main().locator('.main-header').waitFor();
+}
+
+async function pictureLoaded(selector: string, i: number) {
+  return main()
+    .locator(selector)
+    .nth(i)
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+}
+
+beforeAll(async () => {
+  ctx = await launchPersistent(undefined, { width: W, height: H });
+  page = ctx.pages()[0] ?? (await ctx.newPage());
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(appUrl());
+  await finishOnboarding();
+});
+
+afterAll(async () => {
+  await ctx?.close();
+});
+
+describe('profession cards', () => {
+  it('shows the own profession under "Wirlo", then the twenty under "جميع المهن" in id order', async () => {
+    await expect.poll(() => cards().count()).toBe(1);
+    expect(await main().getByTestId('card-13').textContent()).toContain('ملاح');
+    await main().getByTestId('tab-all').click();
+    await expect.poll(() => cards().count()).toBe(20);
+    const ids = await cards().evaluateAll((els) => els.map((e) => Number(e.dataset.testid?.slice(5))));
+    expect(ids).toEqual(IDS);
+    await expect.poll(() => main().locator('[data-testid=tab-all].segment-button-checked').count()).toBe(1);
+    await page.waitForTimeout(600);
+    await shot('1-all');
+  });
+
+  it('lays the bar, the tabs and the cards out as designed', async () => {
+    const tabs = await box('[data-testid=main-tabs]');
+    expect(Math.round(tabs.y)).toBe(73);
+    expect(Math.round(tabs.width)).toBe(W * 0.8);
+    expect(Math.round(tabs.x)).toBe(Math.round(W * 0.1));
+    expect(Math.round((await box('.main-content')).y)).toBe(75);
+    const logo = await box('.main-logo');
+    expect(logo.height).toBeLessThanOrEqual(44);
+    expect(Math.abs(logo.x + logo.width / 2 - W / 2)).toBeLessThan(2);
+    // menu at the right end, search at the left end
+    expect((await box('[data-testid=menu-button]')).x).toBeGreaterThan(W - 60);
+    expect((await box('[data-testid=search-toggle]')).x).toBeLessThan(60);
+    expect(await main().getByRole('button', { name: 'بحث', exact: true }).count()).toBe(1);
+
+    const card = await box('[data-testid=card-4]');
+    const title = await box('[data-testid=card-4] .card-title');
+    const picture = await box('[data-testid=card-4] .card-picture');
+    const info = await box('[data-testid=card-4] .card-info');
+    expect(card.width).toBe(W);
+    expect(card.height).toBeLessThanOrEqual(CARD_H + 0.5);
+    expect(picture.width).toBe(W);
+    expect(title.y - card.y).toBeCloseTo(CARD_H / 3.4, 0);
+    expect(title.height).toBe(60);
+    expect(picture.y - card.y).toBeCloseTo(60 - 62, 0);
+    expect(info.x - card.x).toBeCloseTo(15, 0);
+    expect(info.y - card.y).toBeCloseTo(10, 0);
+    const font = await main()
+      .locator('[data-testid=card-4] .card-title')
+      .evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).lineHeight]);
+    expect(font).toEqual(['40px', '60px']);
+    // the title lies over the picture
+    expect(title.y).toBeGreaterThan(picture.y);
+    expect(title.y + title.height).toBeLessThan(picture.y + picture.height);
+    for (const i of [0, 9, 19]) {
+      await cards().nth(i).scrollIntoViewIfNeeded();
+      await expect.poll(() => pictureLoaded('.card-picture', i)).toBe(true);
+    }
+    await main()
+      .locator('.main-content')
+      .evaluate((c: HTMLElement & { scrollToTop(d: number): Promise<void> }) => c.scrollToTop(0));
+  });
+
+  it('shows the description on the information icon, and opens nothing', async () => {
+    const before = page.url();
+    await main().getByTestId('card-4').getByTestId('card-info').click();
+    const alert = page.locator('ion-alert.profession-info');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-title').textContent()).toBe(profession(4).title);
+    expect((await alert.locator('.alert-message').textContent())?.trim()).toBe(profession(4).description);
+    expect(await alert.locator('.alert-button').allTextContents()).toEqual(['موافق']);
+    await page.waitForTimeout(400);
+    await shot('2-info');
+    await alert.locator('.alert-button').click();
+    await expect.poll(() => alert.count()).toBe(0);
+    expect(page.url()).toBe(before);
+  });
+
+  it('opens the articles list of a tapped card, and comes back to the same tab', async () => {
+    await main().getByTestId('card-13').locator('.card-open').click();
+    await expect.poll(() => decodeURIComponent(page.url())).toContain('/app/articles/13/ملاح');
+    await page.waitForTimeout(700);
+    await shot('3-articles');
+    await page.goBack();
+    await expect.poll(() => decodeURIComponent(page.url())).toContain('/app/mainPage');
+    await expect.poll(() => main().isVisible()).toBe(true);
+    await expect.poll(() => cards().count()).toBe(20);
+  });
+});
+
+describe('title search', () => {
+  const pictures = () =>
+    results()
+      .locator('ion-thumbnail img')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('src')));
+  const checkedType = () =>
+    main().locator('.type-segment ion-segment-button.segment-button-checked').textContent();
+
+  it('opens over the bar: logo gone, field "بحث", nothing listed until a text is typed', async () => {
+    await main().getByTestId('search-toggle').click();
+    await main().getByTestId('search-field').waitFor();
+    expect(await main().locator('.main-logo').count()).toBe(0);
+    expect(await main().getByRole('button', { name: 'إغلاق البحث', exact: true }).count()).toBe(1);
+    expect(await main().getByTestId('search-field').locator('input').getAttribute('placeholder')).toBe('بحث');
+    expect(await cards().count()).toBe(0);
+    expect(await main().getByTestId('type-buttons').count()).toBe(0);
+    expect(Math.round((await box('.main-content')).y)).toBe(125);
+    const field = await box('[data-testid=search-field]');
+    expect(field.x).toBeLessThan(W / 2);
+  });
+
+  it('lists rulings of every profession for "ال", then switches types and tabs', async () => {
+    await main().getByTestId('search-field').locator('input').pressSequentially('ال');
+    await expect.poll(() => results().count()).toBeGreaterThan(0);
+    expect(await checkedType()).toContain('أحكام');
+    // the strip stands at its right end, with "أحكام" in view
+    const ahkam = await box('[data-testid=type-ahkam]');
+    expect(ahkam.x + ahkam.width).toBeLessThanOrEqual(W + 1);
+    expect(ahkam.x).toBeGreaterThan(0);
+    expect((await box('[data-testid=type-buttons]')).width).toBe(725);
+    const allAhkam = await pictures();
+    expect(allAhkam.every((src) => /^img\/articleImages\/\d+\/ahkam\.jpg$/.test(src ?? ''))).toBe(true);
+    expect(new Set(allAhkam).size).toBeGreaterThan(1);
+    await page.waitForTimeout(500);
+    await shot('4-search-ahkam');
+
+    await main().getByTestId('type-fatawa').click();
+    await expect.poll(checkedType).toContain('فتاوى');
+    await expect.poll(async () => (await pictures()).every((s) => s?.endsWith('/fatawa.jpg'))).toBe(true);
+
+    await main().getByTestId('tab-mine').click();
+    await expect.poll(() => main().locator('[data-testid=tab-mine].segment-button-checked').count()).toBe(1);
+    await expect
+      .poll(async () => (await pictures()).every((s) => s === 'img/articleImages/13/fatawa.jpg'))
+      .toBe(true);
+    await main().getByTestId('type-ahkam').click();
+    await expect.poll(checkedType).toContain('أحكام');
+    await expect.poll(() => results().count()).toBeGreaterThan(0);
+    expect((await pictures()).every((s) => s === 'img/articleImages/13/ahkam.jpg')).toBe(true);
+    await page.waitForTimeout(500);
+    await shot('5-search-mine-ahkam');
+
+    await main().getByTestId('type-general').scrollIntoViewIfNeeded();
+    await main().getByTestId('type-general').click();
+    await expect.poll(checkedType).toContain('أخرى');
+    await expect
+      .poll(async () => (await pictures()).every((s) => /^img\/[A-Za-z]+\.jpg$/.test(s ?? '')))
+      .toBe(true);
+    const mineGeneral = await results().count();
+    expect(mineGeneral).toBeGreaterThan(0);
+    await main().getByTestId('tab-all').click();
+    await expect.poll(() => main().locator('[data-testid=tab-all].segment-button-checked').count()).toBe(1);
+    await expect.poll(() => results().count()).toBe(mineGeneral);
+    await page.waitForTimeout(500);
+    await shot('6-search-general');
+  });
+
+  it('opens the reader from a result with its section as title, and keeps the search on return', async () => {
+    const title = (await results().first().locator('.result-title').textContent())?.trim();
+    await results().first().click();
+    await expect
+      .poll(() => decodeURIComponent(page.url()))
+      .toMatch(
+        /\/app\/single\/\d+\/(فتاوى عامة|قصص واقعية|العطلة الاسبوعية|المقبلين الجدد|الإرشادات العامة)$/,
+      );
+    await page.waitForTimeout(700);
+    await page.goBack();
+    await expect.poll(() => main().getByTestId('search-field').locator('input').inputValue()).toBe('ال');
+    expect((await results().first().locator('.result-title').textContent())?.trim()).toBe(title);
+  });
+
+  it('hides results and buttons when the text is emptied, and brings logo and cards back on close', async () => {
+    await main().getByTestId('search-field').locator('input').fill('');
+    await expect.poll(() => results().count()).toBe(0);
+    expect(await main().getByTestId('type-buttons').count()).toBe(0);
+    expect(await cards().count()).toBe(0);
+    await main().getByTestId('search-toggle').click();
+    await expect.poll(() => cards().count()).toBe(20);
+    expect(await main().locator('.main-logo').count()).toBe(1);
+    expect(Math.round((await box('.main-content')).y)).toBe(75);
+    await main().getByTestId('search-toggle').click();
+    expect(await main().getByTestId('search-field').locator('input').inputValue()).toBe('');
+    expect(await results().count()).toBe(0);
+    await main().getByTestId('search-toggle').click();
+  });
+});
