@@ -1,4 +1,4 @@
-import { IonicVue, menuController } from '@ionic/vue';
+import { IonicVue, menuController, useBackButton } from '@ionic/vue';
 import { createApp, inject } from 'vue';
 
 import '@ionic/vue/css/core.css';
@@ -82,6 +82,14 @@ const startup = registerStartup(services, { database, engine, openEngine });
 const appCtrl = new AppCtrl(services, startup);
 app.provide(SHELL, appCtrl);
 app.provide(APP_CTRL, appCtrl);
+
+// The back key: one step back where the navigation bar has one; at a root (also after a
+// root navigation, whose left screens stay in the browser history) it leaves the app.
+// Ionic's overlays and the menu come first with their higher priorities.
+useBackButton(10, () => {
+  if (navManager.canGoBack()) services.nav.back();
+  else platform.lifecycle.leaveApp?.();
+});
 
 void router.isReady().then(() => {
   app.mount('#app');

@@ -8,6 +8,8 @@ export interface Lifecycle {
   onReady(handler: () => void): void;
   onPause(handler: () => void): Unsubscribe;
   onResume(handler: () => void): Unsubscribe;
+  /** Where the system has a back key (Android): leaves the app as its back key does at the root. */
+  leaveApp?(): void;
 }
 
 export interface Splash {

@@ -18,9 +18,16 @@ function listen(event: 'pause' | 'resume', handler: () => void): Unsubscribe {
 }
 
 export function createCapacitorLifecycle(ready: ReadySignal): Lifecycle {
+  // With a listener present, Android's back key reaches the page as Ionic's back event
+  // (overlays, menu, then the app's own handler) instead of stepping the web view's history.
+  void App.addListener('backButton', () => undefined);
   return {
     onReady: (handler) => ready.onReady(handler),
     onPause: (handler) => listen('pause', handler),
     onResume: (handler) => listen('resume', handler),
+    leaveApp() {
+      // to the background, as Android's back key does on a root screen; exit where that is missing
+      void App.minimizeApp().catch(() => App.exitApp());
+    },
   };
 }
