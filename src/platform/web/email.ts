@@ -2,8 +2,7 @@ import type { EmailComposer } from '../types';
 
 /** The mail address of a prepared plain-text message for the user's mail program. */
 export function mailtoUrl(mail: { to: string[]; body: string }): string {
-  // "@" stays as it is; anything else that could end the address is encoded
-  const to = mail.to.map((address) => encodeURIComponent(address).replace(/%40/g, '@')).join(',');
+  const to = mail.to.map((address) => encodeURIComponent(address)).join(',');
   return `mailto:${to}?body=${encodeURIComponent(mail.body)}`;
 }
 

@@ -53,7 +53,7 @@ describe('web share', () => {
 describe('web e-mail', () => {
   it('prepares a mailto: address with the body encoded', () => {
     expect(mailtoUrl({ to: ['support@wirlo.app'], body: 'الجهاز: Pixel 7\nالإصدار 14 & 8.0?' })).toBe(
-      'mailto:support@wirlo.app?body=' + encodeURIComponent('الجهاز: Pixel 7\nالإصدار 14 & 8.0?'),
+      'mailto:support%40wirlo.app?body=' + encodeURIComponent('الجهاز: Pixel 7\nالإصدار 14 & 8.0?'),
     );
   });
 });
