@@ -129,7 +129,9 @@ function paragraphHtml(source: string): string {
   let html = escapeText(source)
     .replace(/\*\*(.+?)\*\*/g, '<strong>$1</strong>')
     .replace(/\*(.+?)\*/g, '<b>$1</b>')
-    .replace(/ \|\| /g, '<br />\r\n');
+    .replace(/ \|\| /g, '<br />\r\n')
+    // A label such as "السؤال:" stays on one line with the text that follows it.
+    .replace(/:(<\/(?:strong|b)>) /g, ':$1&nbsp;');
   // A closing parenthesis or quote at a sentence end would drift to the wrong side in RTL text.
   html = html.replace(/(\)|&raquo;)([.:،]?)$/u, '$1$2&rlm;').replace(/(\))\.(?= )/g, '$1.&rlm;');
   return html;
