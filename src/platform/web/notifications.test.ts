@@ -89,4 +89,28 @@ describe('web local notifications', () => {
     await page.service.schedule({ id: 9, title: 't', text: 'x', at: at(20) });
     expect(await page.service.getIds()).toContain(9);
   });
+
+  it('with several pages open only the one that holds delivery shows notifications', async () => {
+    const storage = memoryStorage();
+    const starts: (() => void)[] = [];
+    const shown: number[] = [];
+    const page = () =>
+      new WebNotifications({
+        storage,
+        now: () => 5000,
+        present: (n) => void shown.push(n.id),
+        whenDeliverer: (start) => void starts.push(start),
+      });
+    const first = page();
+    const second = page();
+    await first.schedule({ id: 1, title: 't', text: '', at: at(1000) });
+    first.start(60_000);
+    second.start(60_000);
+    expect(shown).toEqual([]);
+    // the first page got the lock
+    starts[0]();
+    expect(shown).toEqual([1]);
+    first.stop();
+    second.stop();
+  });
 });

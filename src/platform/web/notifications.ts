@@ -19,6 +19,8 @@ export interface NotificationsEnv {
   present(notification: StoredNotification, tapped: () => void): void;
   /** Asked once, when the first notification is scheduled. */
   requestPermission?(): void;
+  /** Runs `start` once this page is the one that delivers (one tab of several); at once when absent. */
+  whenDeliverer?(start: () => void): void;
 }
 
 export const STORAGE_KEY = 'wirlo.notifications';
@@ -28,6 +30,7 @@ export class WebNotifications implements LocalNotifications {
   private readonly tapHandlers = new Set<(tapped: { id: number; title: string }) => void>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private asked = false;
+  private started = false;
 
   constructor(private readonly env: NotificationsEnv) {}
 
@@ -77,14 +80,21 @@ export class WebNotifications implements LocalNotifications {
 
   /** Checks now and then every few seconds while the app is open. */
   start(everyMs = CHECK_EVERY_MS): void {
-    if (this.timer !== undefined) return;
-    this.deliverDue();
-    this.timer = setInterval(() => this.deliverDue(), everyMs);
+    if (this.started) return;
+    this.started = true;
+    const run = () => {
+      if (this.timer !== undefined) return;
+      this.deliverDue();
+      this.timer = setInterval(() => this.deliverDue(), everyMs);
+    };
+    if (this.env.whenDeliverer) this.env.whenDeliverer(run);
+    else run();
   }
 
   stop(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
     this.timer = undefined;
+    this.started = false;
   }
 
   private emitTap(n: StoredNotification): void {
@@ -202,6 +212,18 @@ export function createWebNotifications(win: Window = window): WebNotifications {
     now: () => Date.now(),
     requestPermission() {
       if (api && api.permission === 'default') void api.requestPermission().catch(() => undefined);
+    },
+    whenDeliverer(start) {
+      // with the app open in several tabs only the lock holder shows notifications; when it
+      // closes, the next tab takes over
+      const locks = win.navigator.locks;
+      if (!locks) return start();
+      void locks
+        .request('wirlo-notifications', () => {
+          start();
+          return new Promise<void>(() => undefined);
+        })
+        .catch(() => start());
     },
     present(n, tapped) {
       if (api && api.permission === 'granted') {
