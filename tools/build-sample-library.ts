@@ -1,15 +1,14 @@
 // Builds content/taxonomies.json and content/posts.json from the texts in content/source/.
 // Deterministic: the same sources always give byte-identical output, so a rebuild shows only real edits.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { GENERAL_TYPES, PROFESSION_TYPES, type PostTypeKey } from '../src/store/records';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCE = join(ROOT, 'content', 'source');
+export const SOURCE_DIR = join(ROOT, 'content', 'source');
 
-const PROFESSION_TYPES = ['ahkam', 'fatawa', 'decency', 'mistake', 'person'] as const;
-const GENERAL_TYPES = ['publicfatawa', 'story', 'weekend', 'arrival', 'publicGuidance'] as const;
-type PostType = (typeof PROFESSION_TYPES)[number] | (typeof GENERAL_TYPES)[number];
+type PostType = PostTypeKey;
 
 // The side menu opens these articles by id, so they keep their ids whatever else changes.
 const FIXED_IDS: Record<number, PostType> = { 1236: 'arrival', 1278: 'weekend', 1291: 'publicGuidance' };
@@ -40,8 +39,7 @@ interface Profession {
 }
 
 function fail(where: string, message: string): never {
-  console.error(`${where}: ${message}`);
-  process.exit(1);
+  throw new Error(`${where}: ${message}`);
 }
 
 // Small deterministic hash (FNV-1a) for the spread of times, gaps and styles.
@@ -81,7 +79,7 @@ function parseSource(file: string, text: string): SourcePost[] {
         fail(where, `bad group line "${line}"`);
     } else if (line.startsWith('## ')) {
       const key = line.slice(3).trim() as PostType;
-      const allowed: readonly string[] = profession === null ? GENERAL_TYPES : PROFESSION_TYPES;
+      const allowed: readonly PostType[] = profession === null ? GENERAL_TYPES : PROFESSION_TYPES;
       if (!allowed.includes(key)) fail(where, `type "${key}" does not belong here`);
       type = key;
     } else if (line.startsWith('# ')) {
@@ -125,7 +123,7 @@ function escapeText(text: string): string {
 }
 
 // Inline marks of the sources: **strong**, *b*, " || " for a line break inside a paragraph.
-function paragraphHtml(source: string): string {
+export function paragraphHtml(source: string): string {
   let html = escapeText(source)
     .replace(/\*\*(.+?)\*\*/g, '<strong>$1</strong>')
     .replace(/\*(.+?)\*/g, '<b>$1</b>')
@@ -196,12 +194,12 @@ function assignIds(groups: SourcePost[][]): Map<SourcePost, number> {
   return ids;
 }
 
-function main(): void {
-  const professions = JSON.parse(readFileSync(join(SOURCE, 'professions.json'), 'utf8')) as Profession[];
-  const files = readdirSync(SOURCE)
+export function buildSampleLibrary(sourceDir = SOURCE_DIR) {
+  const professions = JSON.parse(readFileSync(join(sourceDir, 'professions.json'), 'utf8')) as Profession[];
+  const files = readdirSync(sourceDir)
     .filter((f) => f.endsWith('.txt'))
     .sort();
-  const groups = files.map((f) => parseSource(f, readFileSync(join(SOURCE, f), 'utf8')));
+  const groups = files.map((f) => parseSource(f, readFileSync(join(sourceDir, f), 'utf8')));
   const all = groups.flat();
   check(all, professions);
 
@@ -269,9 +267,24 @@ function main(): void {
     };
   });
 
-  writeFileSync(join(ROOT, 'content', 'taxonomies.json'), JSON.stringify(taxonomies, null, 2) + '\n');
-  writeFileSync(join(ROOT, 'content', 'posts.json'), JSON.stringify(posts, null, 2) + '\n');
-  console.log(`wrote ${taxonomies.length} professions and ${posts.length} posts`);
+  return { taxonomies, posts };
 }
 
-main();
+/** The exact text of a generated file, so that a test can compare it with what is committed. */
+export function jsonText(records: unknown[]): string {
+  return JSON.stringify(records, null, 2) + '\n';
+}
+
+function main(): void {
+  try {
+    const { taxonomies, posts } = buildSampleLibrary();
+    writeFileSync(join(ROOT, 'content', 'taxonomies.json'), jsonText(taxonomies));
+    writeFileSync(join(ROOT, 'content', 'posts.json'), jsonText(posts));
+    console.log(`wrote ${taxonomies.length} professions and ${posts.length} posts`);
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) main();
