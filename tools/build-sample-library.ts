@@ -174,22 +174,24 @@ function check(posts: SourcePost[], professions: Profession[]): void {
   }
 }
 
-// Ids follow a round robin over the source files, so a profession's posts are spread over the years
-// the way a library grows, instead of one profession per year.
+// Ids follow each file's posts at an even pace, so that every profession and section grows over the
+// years the way a library does, instead of one profession or one type per year.
 function assignIds(groups: SourcePost[][]): Map<SourcePost, number> {
   const ids = new Map<SourcePost, number>();
   const reserved = new Set(Object.keys(FIXED_IDS).map(Number));
   for (const group of groups) for (const post of group) if (post.fixedId) ids.set(post, post.fixedId);
+  const paced = groups.flatMap((group, file) =>
+    [...group]
+      .sort((a, b) => hash(`mix:${a.title}`) - hash(`mix:${b.title}`))
+      .map((post, i) => ({ post, at: (i + 0.5) / group.length, file })),
+  );
+  paced.sort((a, b) => a.at - b.at || a.file - b.file);
   let next = FIRST_ID;
-  const longest = Math.max(...groups.map((g) => g.length));
-  for (let round = 0; round < longest; round++) {
-    for (const group of groups) {
-      const post = group[round];
-      if (!post || ids.has(post)) continue;
-      while (reserved.has(next)) next++;
-      ids.set(post, next);
-      next += hash(`gap:${next}`) % 7 === 0 ? 2 : 1;
-    }
+  for (const { post } of paced) {
+    if (ids.has(post)) continue;
+    while (reserved.has(next)) next++;
+    ids.set(post, next);
+    next += hash(`gap:${next}`) % 7 === 0 ? 2 : 1;
   }
   return ids;
 }
