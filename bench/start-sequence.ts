@@ -1,0 +1,123 @@
+// Start-up cost: from the ready signal to the splash hide, through the real start sequence
+// (start-up handler, AppCtrl's start tasks, the main page's first reads) on the Node engine,
+// for a first start that seeds and a later start; against the floor of the same work done
+// straight on the engine (schema batch, then every row in one transaction).
+// npm run bench:start-sequence [-- --runs 5]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { config } from '../src/config';
+import { createFakePlatform } from '../src/platform/fake';
+import { AppCtrl, registerStartup, SCHEMA_DELAY_MS } from '../src/shell/appCtrl';
+import { createFakeMenu, createFakeNav } from '../src/shell/fakes';
+import { OpeningEngine } from '../src/shell/opening-engine';
+import type { DB } from '../src/shell/services';
+import { createAppState } from '../src/shell/state';
+import { Database } from '../src/store/database';
+import { NodeEngine } from '../src/store/node-engine';
+import { postRow, taxonomyRow } from '../src/store/records';
+import { INSERT_POST, INSERT_TAXONOMY, SCHEMA_BATCH } from '../src/store/schema';
+import { createInitDB } from '../src/store/seed';
+import { createStoreOps } from '../src/store/store-ops';
+import { generateContent } from '../tools/generate-content';
+
+const MB = 1024 * 1024;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+interface Content {
+  taxonomies: unknown[];
+  posts: unknown[];
+}
+
+/** One launch over `file`; resolves with the time from ready to the splash hide. */
+function launch(file: string, content: Content): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const engine = new OpeningEngine();
+    const database = new Database(engine);
+    const fake = createFakePlatform({ online: false });
+    let started = 0;
+    fake.platform.splash.hide = () => resolve(performance.now() - started);
+    const never = () => new Promise<never>(() => undefined);
+    const db: DB = {
+      ...createStoreOps(database),
+      initDB: createInitDB(database, fake.platform.log, () => Promise.resolve(content)),
+      fetchPosts: never,
+      fetchTaxonomies: never,
+      refreshPosts: () => undefined,
+      refreshTaxonomies: () => undefined,
+    };
+    const services = {
+      db,
+      platform: fake.platform,
+      state: createAppState(),
+      nav: createFakeNav().nav,
+      menu: createFakeMenu(),
+      config,
+    };
+    const node = new NodeEngine(file);
+    const status = registerStartup(services, { database, engine, openEngine: () => Promise.resolve(node) });
+    new AppCtrl(services, status);
+    fake.platform.lifecycle.onReady(() => {
+      void db.getAllTaxonomies();
+      void db.getFavorites();
+    });
+    setTimeout(() => reject(new Error('splash never hidden: ' + fake.lines.join(' | '))), 60_000).unref();
+    started = performance.now();
+    fake.fireReady();
+  });
+}
+
+/** The same work with no queue and no waits: the schema batch, then all rows in one transaction. */
+function floor(file: string, content: Content): number {
+  const started = performance.now();
+  const node = new NodeEngine(file);
+  for (const sql of SCHEMA_BATCH) node.db.exec(sql);
+  const tax = node.db.prepare(INSERT_TAXONOMY);
+  const posts = node.db.prepare(INSERT_POST);
+  node.db.transaction(() => {
+    for (const t of content.taxonomies) tax.run(...taxonomyRow(t));
+    for (const p of content.posts) posts.run(...postRow(p));
+  })();
+  node.db.prepare("SELECT * FROM utilities WHERE variable='hasNotViewedEnboarding'").all();
+  const ms = performance.now() - started;
+  node.close();
+  return ms;
+}
+
+async function main() {
+  const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
+  const runs = Number(values.runs);
+  const dir = mkdtempSync(join(tmpdir(), 'wirlo-bench-startup-'));
+  const content = generateContent({ bytes: 5 * MB, seed: 7 });
+  console.log(`content: ${content.taxonomies.length} professions, ${content.posts.length} articles (5 MB)`);
+  console.log(
+    `fixed waits in the sequence: ${SCHEMA_DELAY_MS} ms before the schema batch and before seeding`,
+  );
+
+  const first: number[] = [];
+  const later: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const file = join(dir, `run-${i}.db`);
+    first.push(await launch(file, content));
+    later.push(await launch(file, content));
+    floors.push(floor(join(dir, `floor-${i}.db`), content));
+  }
+  const f = median(first);
+  const l = median(later);
+  const base = median(floors);
+  console.log(`floor (schema + rows, no queue, no waits): ${fmt(base)}`);
+  console.log(
+    `first start, ready → splash hidden: ${fmt(f)} (${(f / base).toFixed(2)}× floor; ${fmt(f - SCHEMA_DELAY_MS)} beyond the wait)`,
+  );
+  console.log(`later start, ready → splash hidden: ${fmt(l)} (${fmt(l - SCHEMA_DELAY_MS)} beyond the wait)`);
+  rmSync(dir, { recursive: true, force: true });
+  const work = f - SCHEMA_DELAY_MS;
+  console.log(
+    `summary: first start ${fmt(f)}, its work beyond the wait ${fmt(work)} = ${(work / base).toFixed(2)}× floor ${fmt(base)}; later start ${fmt(l)}`,
+  );
+}
+
+void main();
