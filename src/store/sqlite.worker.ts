@@ -27,7 +27,8 @@ type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 interface Handle {
   db: WasmDb;
   path: string;
-  cache: Map<string, PreparedStatement>;
+  /** prepared statements by their text; `reads` when the statement has result columns */
+  cache: Map<string, { stmt: PreparedStatement; ptr: number; reads: boolean }>;
 }
 
 let ready: Promise<{ sqlite3: Sqlite3; pool: SAHPoolUtil }> | undefined;
@@ -112,21 +113,79 @@ function handle(id: number): Handle {
 }
 
 const encoder = new TextEncoder();
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+
+/** The C functions of the engine, called without the library's argument wrappers. */
+interface RawSqlite {
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(stmt: number, i: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_malloc(bytes: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint | number;
+}
 
 /**
- * Binds like stmt.bind, but encodes text straight into the engine's memory: the library's
- * own binding makes a temporary copy of every string first, megabytes of garbage while seeding.
+ * Writes run through the raw C functions: the library's wrappers allocate on every call,
+ * and while seeding that garbage (tens of megabytes) piled up in the worker before a
+ * collection. Text is encoded straight into the engine's memory, which SQLite frees.
  */
-function bind(sqlite3: Sqlite3, stmt: PreparedStatement, params: SqlValue[]): void {
-  const { capi, wasm } = sqlite3;
-  params.forEach((value, i) => {
-    if (typeof value !== 'string') return void stmt.bind(i + 1, value);
-    const size = value.length * 3 + 1;
-    const ptr = Number(wasm.alloc(size));
-    const { written } = encoder.encodeInto(value, wasm.heap8u().subarray(ptr, ptr + size));
-    const rc = capi.sqlite3_bind_text(stmt.pointer!, i + 1, ptr, written, capi.SQLITE_WASM_DEALLOC);
-    if (rc) throw new sqlite3.SQLite3Error(rc);
-  });
+function runWrite(sqlite3: Sqlite3, dbPtr: number, stmtPtr: number, params: SqlValue[]): RowSet {
+  const raw = sqlite3.wasm.exports as unknown as RawSqlite;
+  const check = (rc: number) => {
+    if (rc !== 0) throw new sqlite3.SQLite3Error(rc);
+  };
+  try {
+    for (let i = 0; i < params.length; i++) {
+      const value = params[i];
+      const at = i + 1;
+      if (value === null) check(raw.sqlite3_bind_null(stmtPtr, at));
+      else if (typeof value === 'number') {
+        if ((value | 0) === value) check(raw.sqlite3_bind_int(stmtPtr, at, value));
+        else if (Number.isSafeInteger(value)) check(raw.sqlite3_bind_int64(stmtPtr, at, BigInt(value)));
+        else check(raw.sqlite3_bind_double(stmtPtr, at, value));
+      } else {
+        const size = value.length * 3 + 1;
+        const ptr = raw.sqlite3_malloc(size);
+        if (!ptr) throw new sqlite3.WasmAllocError('out of memory binding a text of ' + size + ' bytes');
+        const { written } = encoder.encodeInto(value, sqlite3.wasm.heap8u().subarray(ptr, ptr + size));
+        check(raw.sqlite3_bind_text(stmtPtr, at, ptr, written, Number(sqlite3.capi.SQLITE_WASM_DEALLOC)));
+      }
+    }
+    const rc = raw.sqlite3_step(stmtPtr);
+    if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) throw new sqlite3.SQLite3Error(rc);
+    return {
+      count: 0,
+      rows: [],
+      rowsAffected: raw.sqlite3_changes(dbPtr),
+      insertId: Number(raw.sqlite3_last_insert_rowid(dbPtr)),
+    };
+  } finally {
+    // the failure, if any, was taken above; reset only repeats it
+    raw.sqlite3_reset(stmtPtr);
+    raw.sqlite3_clear_bindings(stmtPtr);
+  }
+}
+
+function runRead(stmt: PreparedStatement, params: SqlValue[]): RowSet {
+  try {
+    if (params.length > 0) stmt.bind(params);
+    const rows: Record<string, SqlValue>[] = [];
+    while (stmt.step()) rows.push(stmt.get({}) as Record<string, SqlValue>);
+    return { count: rows.length, rows, rowsAffected: 0 };
+  } finally {
+    try {
+      stmt.reset(true);
+    } catch {
+      // reset repeats the statement's failure, already taken
+    }
+  }
 }
 
 function run(
@@ -144,37 +203,21 @@ function run(
       return { results, error: failure(e, sqlite3, db) };
     }
   }
+  const dbPtr = Number(db.pointer);
   for (const { sql, params } of batch) {
-    let stmt = cache.get(sql);
     try {
-      if (!stmt) {
-        stmt = db.prepare(sql);
-        cache.set(sql, stmt);
+      let prepared = cache.get(sql);
+      if (!prepared) {
+        const stmt = db.prepare(sql);
+        prepared = { stmt, ptr: Number(stmt.pointer), reads: stmt.columnCount > 0 };
+        cache.set(sql, prepared);
       }
-      if (params.length > 0) bind(sqlite3, stmt, params);
-      if (stmt.columnCount > 0) {
-        const rows: Record<string, SqlValue>[] = [];
-        while (stmt.step()) rows.push(stmt.get({}) as Record<string, SqlValue>);
-        results.push({ count: rows.length, rows, rowsAffected: 0 });
-      } else {
-        stmt.step();
-        results.push({
-          count: 0,
-          rows: [],
-          rowsAffected: Number(db.changes()),
-          insertId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)),
-        });
-      }
+      results.push(
+        prepared.reads ? runRead(prepared.stmt, params) : runWrite(sqlite3, dbPtr, prepared.ptr, params),
+      );
     } catch (e) {
-      const error = failure(e, sqlite3, db);
-      try {
-        stmt?.reset(true);
-      } catch {
-        // reset repeats the statement's failure, already reported
-      }
-      return { results, error };
+      return { results, error: failure(e, sqlite3, db) };
     }
-    stmt.reset(true);
   }
   return { results };
 }
@@ -195,7 +238,7 @@ async function serve(req: WorkerRequest): Promise<BatchOutcome | number | null> 
       if (!sqlite3.capi.sqlite3_get_autocommit(h.db.pointer!)) h.db.exec('ROLLBACK');
       return null;
     case 'close':
-      for (const stmt of h.cache.values()) stmt.finalize();
+      for (const { stmt } of h.cache.values()) stmt.finalize();
       h.db.close();
       handles.delete(req.db);
       if (req.remove) pool.unlink(h.path);
