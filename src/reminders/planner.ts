@@ -14,7 +14,7 @@ export function addCalendarWeek(date: Date): Date {
   return next;
 }
 
-export function reminderText(row: Pick<Row, 'type' | 'description'>): string {
+export function reminderText(row: Row): string {
   // the post type table's label; the five profession types carry the names reminders use
   const label = typeLabel(String(row.type ?? ''));
   const description = String(row.description ?? '');
