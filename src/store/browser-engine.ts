@@ -59,7 +59,7 @@ function toError(f: WorkerFailure): Error {
 }
 
 /** Characters of statement text and values per message. */
-export const CHUNK_CHARS = 1 << 16;
+export const CHUNK_CHARS = 1 << 20;
 
 function sliceEnd(batch: Statement[], start: number): number {
   let chars = 0;
