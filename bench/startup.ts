@@ -1,123 +1,129 @@
-// Start-up cost: from the ready signal to the splash hide, through the real start sequence
-// (start-up handler, AppCtrl's start tasks, the main page's first reads) on the Node engine,
-// for a first start that seeds and a later start; against the floor of the same work done
-// straight on the engine (schema batch, then every row in one transaction).
-// npm run bench:startup [-- --runs 5]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Later start of the built app (database seeded, onboarding done): from navigation to the
+// first profession card painted, against a floor page that opens the same worker engine,
+// reads `taxonomies` and paints the twenty card pictures. Also the gzip size of the
+// JavaScript fetched before that first card (the SQLite wasm binary apart).
+// npm run bench:startup [-- --runs 9] [-- --skip-build]
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { config } from '../src/config';
-import { createFakePlatform } from '../src/platform/fake';
-import { AppCtrl, registerStartup, SCHEMA_DELAY_MS } from '../src/shell/appCtrl';
-import { createFakeMenu, createFakeNav } from '../src/shell/fakes';
-import { OpeningEngine } from '../src/shell/opening-engine';
-import type { DB } from '../src/shell/services';
-import { createAppState } from '../src/shell/state';
-import { Database } from '../src/store/database';
-import { NodeEngine } from '../src/store/node-engine';
-import { postRow, taxonomyRow } from '../src/store/records';
-import { INSERT_POST, INSERT_TAXONOMY, SCHEMA_BATCH } from '../src/store/schema';
-import { createInitDB } from '../src/store/seed';
-import { createStoreOps } from '../src/store/store-ops';
-import { generateContent } from '../tools/generate-content';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
 
-const MB = 1024 * 1024;
+const root = resolve(import.meta.dirname, '..');
+const outDir = join(root, '.tmp', 'bench-startup-dist');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
-interface Content {
-  taxonomies: unknown[];
-  posts: unknown[];
+/** Milliseconds from navigation start until the first card picture is decoded, at the frame after. */
+function firstCardPainted(page: Page, selector: string): Promise<number> {
+  return page
+    .waitForFunction(
+      (sel) => {
+        const img = document.querySelector<HTMLImageElement>(sel);
+        return img && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0
+          ? performance.now()
+          : false;
+      },
+      selector,
+      { polling: 'raf', timeout: 60000 },
+    )
+    .then((h) => h.jsonValue() as Promise<number>);
 }
 
-/** One launch over `file`; resolves with the time from ready to the splash hide. */
-function launch(file: string, content: Content): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const engine = new OpeningEngine();
-    const database = new Database(engine);
-    const fake = createFakePlatform({ online: false });
-    let started = 0;
-    fake.platform.splash.hide = () => resolve(performance.now() - started);
-    const never = () => new Promise<never>(() => undefined);
-    const db: DB = {
-      ...createStoreOps(database),
-      initDB: createInitDB(database, fake.platform.log, () => Promise.resolve(content)),
-      fetchPosts: never,
-      fetchTaxonomies: never,
-      refreshPosts: () => undefined,
-      refreshTaxonomies: () => undefined,
-    };
-    const services = {
-      db,
-      platform: fake.platform,
-      state: createAppState(),
-      nav: createFakeNav().nav,
-      menu: createFakeMenu(),
-      config,
-    };
-    const node = new NodeEngine(file);
-    const status = registerStartup(services, { database, engine, openEngine: () => Promise.resolve(node) });
-    new AppCtrl(services, status);
-    fake.platform.lifecycle.onReady(() => {
-      void db.getAllTaxonomies();
-      void db.getFavorites();
-    });
-    setTimeout(() => reject(new Error('splash never hidden: ' + fake.lines.join(' | '))), 60_000).unref();
-    started = performance.now();
-    fake.fireReady();
+async function finishOnboarding(page: Page) {
+  await page.getByTestId('onboarding').waitFor({ timeout: 60000 });
+  await page.getByTestId('pager-4').click();
+  await page.getByTestId('chooser').click();
+  const entries = page.getByTestId('chooser-sheet').getByTestId('chooser-entry');
+  await entries.nth(19).waitFor();
+  await entries.first().click();
+  await page.getByTestId('start').click();
+  await page.locator('.main-page .card-picture').first().waitFor();
+}
+
+/** One start of `url`; with `scripts`, records every JavaScript file fetched until the card shows. */
+async function start(context: BrowserContext, url: string, selector: string, scripts?: Set<string>) {
+  const page = await context.newPage();
+  const record = (u: string) => {
+    const path = new URL(u).pathname;
+    if (/\.(m?js)$/.test(path)) scripts?.add(path);
+  };
+  context.on('request', (r) => record(r.url()));
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = await firstCardPainted(page, selector).catch(async (e: unknown) => {
+    const shown = await page.evaluate(() => document.body.innerText.slice(0, 300)).catch(() => '');
+    throw new Error(`no card painted at ${url}: ${String(e)}; the page shows: ${shown}`);
   });
-}
-
-/** The same work with no queue and no waits: the schema batch, then all rows in one transaction. */
-function floor(file: string, content: Content): number {
-  const started = performance.now();
-  const node = new NodeEngine(file);
-  for (const sql of SCHEMA_BATCH) node.db.exec(sql);
-  const tax = node.db.prepare(INSERT_TAXONOMY);
-  const posts = node.db.prepare(INSERT_POST);
-  node.db.transaction(() => {
-    for (const t of content.taxonomies) tax.run(...taxonomyRow(t));
-    for (const p of content.posts) posts.run(...postRow(p));
-  })();
-  node.db.prepare("SELECT * FROM utilities WHERE variable='hasNotViewedEnboarding'").all();
-  const ms = performance.now() - started;
-  node.close();
+  context.removeAllListeners('request');
+  if ((await page.locator('.busy-screen').count()) > 0) throw new Error('the app found its database busy');
+  await page.close();
+  // let the worker let go of the storage before the next start opens it
+  await new Promise((r) => setTimeout(r, 400));
   return ms;
 }
 
-async function main() {
-  const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { runs: { type: 'string', default: '9' }, 'skip-build': { type: 'boolean', default: false } },
+  });
   const runs = Number(values.runs);
-  const dir = mkdtempSync(join(tmpdir(), 'wirlo-bench-startup-'));
-  const content = generateContent({ bytes: 5 * MB, seed: 7 });
-  console.log(`content: ${content.taxonomies.length} professions, ${content.posts.length} articles (5 MB)`);
-  console.log(
-    `fixed waits in the sequence: ${SCHEMA_DELAY_MS} ms before the schema batch and before seeding`,
-  );
-
-  const first: number[] = [];
-  const later: number[] = [];
-  const floors: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const file = join(dir, `run-${i}.db`);
-    first.push(await launch(file, content));
-    later.push(await launch(file, content));
-    floors.push(floor(join(dir, `floor-${i}.db`), content));
+  const { build, preview } = await import('vite');
+  if (!values['skip-build']) {
+    await build({
+      root,
+      logLevel: 'warn',
+      mode: 'production',
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: { floor: 'bench/floor.html' } } },
+    });
   }
-  const f = median(first);
-  const l = median(later);
-  const base = median(floors);
-  console.log(`floor (schema + rows, no queue, no waits): ${fmt(base)}`);
-  console.log(
-    `first start, ready → splash hidden: ${fmt(f)} (${(f / base).toFixed(2)}× floor; ${fmt(f - SCHEMA_DELAY_MS)} beyond the wait)`,
-  );
-  console.log(`later start, ready → splash hidden: ${fmt(l)} (${fmt(l - SCHEMA_DELAY_MS)} beyond the wait)`);
-  rmSync(dir, { recursive: true, force: true });
-  const work = f - SCHEMA_DELAY_MS;
-  console.log(
-    `summary: first start ${fmt(f)}, its work beyond the wait ${fmt(work)} = ${(work / base).toFixed(2)}× floor ${fmt(base)}; later start ${fmt(l)}`,
-  );
+  const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: 14475 } });
+  const base = server.resolvedUrls?.local[0];
+  if (!base) throw new Error('preview server gave no address');
+  const { launchPersistent } = await import('../e2e/browser');
+  // app and floor share one origin, hence one private storage: the floor reads the app's database
+  const context = await launchPersistent();
+  try {
+    const first = await context.newPage();
+    await first.goto(base);
+    await finishOnboarding(first);
+    await first.close();
+    await new Promise((r) => setTimeout(r, 500));
+
+    const app: number[] = [];
+    const floor: number[] = [];
+    const scripts = new Set<string>();
+    for (let i = 0; i < runs; i++) {
+      app.push(await start(context, base, '.main-page .card-picture', i === 0 ? scripts : undefined));
+      floor.push(await start(context, new URL('bench/floor.html', base).href, '#cards .card-picture'));
+    }
+    let gz = 0;
+    const listed: string[] = [];
+    for (const path of [...scripts].sort()) {
+      const body = readFileSync(join(outDir, decodeURIComponent(path).replace(/^\//, '')));
+      const size = gzipSync(body, { level: 9 }).length;
+      gz += size;
+      listed.push(`  ${path} ${(size / 1024).toFixed(1)} kB gz`);
+    }
+    const ratio = median(app) / median(floor);
+    console.log(`startup benchmark, median of ${runs} later starts at 375 x 812`);
+    console.log(
+      `app   first card painted: ${median(app).toFixed(0)} ms (runs ${app.map((x) => x.toFixed(0)).join(' ')})`,
+    );
+    console.log(
+      `floor first card painted: ${median(floor).toFixed(0)} ms (runs ${floor.map((x) => x.toFixed(0)).join(' ')})`,
+    );
+    console.log(`JavaScript fetched before the first card (wasm binary apart):\n${listed.join('\n')}`);
+    console.log(`startup ratio=${ratio.toFixed(2)} js_gz_kb=${(gz / 1024).toFixed(0)}`);
+  } finally {
+    await context.close();
+    await new Promise<void>((r) => server.httpServer.close(() => r()));
+  }
 }
 
-void main();
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
