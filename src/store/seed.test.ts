@@ -3,6 +3,7 @@ import { Database } from './database';
 import { post, profession, without } from './fixtures';
 import { NodeEngine } from './node-engine';
 import { SCHEMA_BATCH } from './schema';
+import { generateContent } from '../../tools/generate-content';
 import { createInitDB, type LoadContent } from './seed';
 
 type Content = Awaited<ReturnType<LoadContent>>;
@@ -86,6 +87,25 @@ describe('initDB', () => {
     expect([s.count('taxonomies'), s.count('posts')]).toEqual([3, 4]);
     expect(s.lines).toEqual(['result from postsPopulated: "false"', 'result from postsPopulated: "true"']);
     expect(s.loadContent).toHaveBeenCalledTimes(1);
+  });
+
+  it('stores the twenty shipped professions and every article with the fixed columns empty', async () => {
+    const s = setup();
+    const content = generateContent({ bytes: 300_000, seed: 2 });
+    s.setContent(content);
+    expect(await s.start()).toBe(true);
+    expect(s.q("SELECT count(*) AS n, min(isMine = 'false' AND image = '') AS ok FROM taxonomies")).toEqual([
+      { n: 20, ok: 1 },
+    ]);
+    expect(
+      s.q(
+        "SELECT count(*) AS n, min(parent = '' AND audio = '') AS ok, min(length(createdAt)) AS digits FROM posts",
+      ),
+    ).toEqual([{ n: content.posts.length, ok: 1, digits: 10 }]);
+    expect(s.q('SELECT id FROM posts ORDER BY db_ID').map((r) => r.id)).toEqual(
+      content.posts.map((p) => p.id),
+    );
+    expect(s.flags()).toEqual({ taxonomiesPopulated: 'true', postsPopulated: 'true' });
   });
 
   it('waits 100 ms, so that a schema batch queued meanwhile runs first', async () => {
