@@ -1,5 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchPersistent } from './browser';
@@ -15,13 +13,9 @@ type Shipped = {
   taxonomies: { profession: number[] } | null;
 };
 
-/** The articles that the served build ships. */
-function shippedPosts(): Shipped[] {
-  const dir = join(process.cwd(), 'dist', 'assets');
-  const file = readdirSync(dir).find((f) => /^posts-.*\.json$/.test(f));
-  if (!file) throw new Error('no shipped posts in dist/assets');
-  return JSON.parse(readFileSync(join(dir, file), 'utf8')) as Shipped[];
-}
+/** The articles that the app seeded its store from, caught as it loaded them on its first start. */
+let shipped: Shipped[] = [];
+const shippedPosts = () => shipped;
 
 const STOP = '{"event":"command","func":"stopVideo","args":""}';
 // Stands in for the embeddable player (no outside network here): records what it is sent.
@@ -37,6 +31,8 @@ const errors: string[] = [];
 /** Waits for a navigation's transition to end: one screen on show. */
 async function settle() {
   await poll(() => page.locator(visible).count()).toBe(1);
+  // and the start's splash overlay has gone
+  await poll(() => page.locator('#splash').count()).toBe(0);
 }
 
 /** Opens a screen afresh by its path (a changed hash alone is not a navigation the app makes). */
@@ -102,7 +98,11 @@ beforeAll(async () => {
   await ctx.route(/\/api\/v2\//, (route) => route.abort());
   page = ctx.pages()[0] ?? (await ctx.newPage());
   page.on('pageerror', (e) => errors.push(e.message));
+  const seeded = page
+    .waitForResponse((r) => /\/assets\/posts-[^/]*\.json$/.test(r.url()), { timeout: 60_000 })
+    .then((r) => r.json() as Promise<Shipped[]>);
   await openSeeded(`#/app/articles/4/${encodeURIComponent('معلم')}`, '[data-testid=article-row]');
+  shipped = await seeded;
 });
 
 afterAll(async () => {
