@@ -242,3 +242,20 @@ describe('title search', () => {
     await main().getByTestId('search-toggle').click();
   });
 });
+
+describe('a missing picture', () => {
+  it('leaves a full-height card with its title on the card colour', async () => {
+    await page.route('**/img/mainPage/24.png', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.reload();
+    await main().getByTestId('tab-all').click();
+    const card = main().getByTestId('card-24');
+    await card.scrollIntoViewIfNeeded();
+    await expect.poll(() => card.evaluate((el) => el.classList.contains('no-picture'))).toBe(true);
+    const b = (await card.boundingBox())!;
+    expect(b.height).toBeCloseTo(CARD_H, 0);
+    expect(await card.locator('.card-title').isVisible()).toBe(true);
+    await page.waitForTimeout(500);
+    await shot('7-missing-picture');
+    await page.unroute('**/img/mainPage/24.png');
+  });
+});
