@@ -58,8 +58,15 @@ async function holdLock(): Promise<void> {
   });
 }
 
+let locked: Promise<void> | undefined;
+
 async function init(): Promise<{ sqlite3: Sqlite3; pool: SAHPoolUtil }> {
-  await holdLock();
+  // taken once: a retry after another failure must not wait for the lock this worker holds
+  locked ??= holdLock().catch((e: unknown) => {
+    locked = undefined;
+    throw e;
+  });
+  await locked;
   const sqlite3 = await sqlite3InitModule();
   loaded = sqlite3;
   for (let attempt = 1; ; attempt++) {
