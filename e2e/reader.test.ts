@@ -93,6 +93,14 @@ async function go(hash: string) {
 
 const single = (id: number, title: string) => `#/app/single/${id}/${encodeURIComponent(title)}`;
 
+/** The web build counts a hidden page as the app going to the background. */
+async function setHidden(hidden: boolean) {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 async function pwned(): Promise<unknown> {
   return page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned);
 }
@@ -206,10 +214,17 @@ describe('article reader', () => {
     expect(bar.width).toBeLessThan(200);
     expect(bar.x + bar.width).toBeGreaterThan(375 - 24);
     await page.screenshot({ path: '.tmp/reader-favorites.png' });
-    await go(single(RICH, 'أحكام'));
+    // unmarked in a reader opened from the favourites: the list, restored, reloads at once
+    await $('[data-testid=article-row]').click();
+    await settle();
     await poll(() => star.getAttribute('aria-label')).toBe('إزالة من المفضلة');
     await star.click();
     await poll(() => star.getAttribute('aria-label')).toBe('إضافة إلى المفضلة');
+    await $('[data-testid=back-button]').click();
+    await settle();
+    await poll(() => $('ion-title').innerText()).toBe('المفضلة');
+    await poll(() => $('[data-testid=article-row]').count()).toBe(0);
+    expect(await $('[data-testid=segment-bar]').count()).toBe(0);
   });
 
   it('share: the overlay blurs the screen and takes touches; the plain text reaches the clipboard', async () => {
@@ -235,13 +250,18 @@ describe('article reader', () => {
     expect(await $('ion-content').evaluate((el) => getComputedStyle(el).filter)).toBe('none');
   });
 
-  it('offline: the player gives way to the notice, images and fields hide; online brings them back', async () => {
+  it('background and offline: the player gives way to the notice, images and fields hide; online brings them back', async () => {
     await go(single(RICH, 'أحكام'));
     const frame = $('[data-testid=video-frame]');
     await poll(() => frame.count()).toBe(1);
     expect(await frame.getAttribute('src')).toBe(
       'https://www.youtube.com/embed/richVideo01?showinfo=0&iv_load_policy=3&controls=1&color=white',
     );
+    // going to the background takes the reader's own player down; it comes back on return
+    await setHidden(true);
+    await poll(() => frame.count()).toBe(0);
+    await setHidden(false);
+    await poll(() => frame.count()).toBe(1);
     const img = $('[data-testid=post-body] img');
     const input = $('[data-testid=post-body] input');
     await poll(() => img.isVisible()).toBe(true);
