@@ -199,8 +199,8 @@ export class ArticlesCtrl {
   /** Called on every entry of the screen; `restored` when it comes back from the navigation cache. */
   enter(restored: boolean): void {
     if (restored && this.state.mode === 'favorites') {
-      // favourites may have changed in the reader opened from here
-      this.state.numberOfSegemnts = 0;
+      // favourites may have changed in the reader opened from here; the segment count is
+      // recounted with the lists when the answer comes, so the bar never jumps meanwhile
       this.reLoadFavorite();
     }
     this.segmentScroll?.scrollToEnd?.(true);
