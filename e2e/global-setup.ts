@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
 
 interface ContentServer {
@@ -45,6 +45,8 @@ export default async function setup(): Promise<() => Promise<void>> {
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('preview server gave no address');
   process.env.WIRLO_APP_URL = url;
+  // the build this run serves, for tests that read its assets
+  process.env.WIRLO_DIST = resolve(root, outDir);
   return async () => {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     await content?.close();

@@ -21,7 +21,7 @@ const root = process.cwd();
 
 /** The server starts from what the served build ships, so the first sync finds nothing new. */
 function shippedContent(): string {
-  const assets = join(root, 'dist', 'assets');
+  const assets = join(process.env.WIRLO_DIST ?? join(root, 'dist'), 'assets');
   const find = (name: string) => readdirSync(assets).find((f) => new RegExp(`^${name}-.*\\.json$`).test(f));
   const dir = mkdtempSync(join(root, '.tmp', 'e2e-sync-content-'));
   for (const name of ['posts', 'taxonomies']) {
