@@ -27,18 +27,17 @@ type Entry = { record: unknown; where: string };
  */
 function classify(lists: [string, unknown[]][], stored: Set<unknown>) {
   const inserts = new Map<unknown, Entry>();
-  const anonymous: Entry[] = [];
   const updates: Entry[] = [];
   for (const [name, records] of lists) {
     records.forEach((record, i) => {
       const entry = { record, where: `${name}[${i}]` };
       const id = idOf(record);
       if (id !== undefined && stored.has(id)) updates.push(entry);
-      else if (id === undefined) anonymous.push(entry);
-      else inserts.set(id, entry);
+      // a record without id keeps its own place; its insert fails on the NOT NULL rule
+      else inserts.set(id ?? Symbol(), entry);
     });
   }
-  return { inserts: [...inserts.values(), ...anonymous], updates };
+  return { inserts: [...inserts.values()], updates };
 }
 
 /** The id by which a record is matched; undefined when it has none that can match. */
@@ -123,20 +122,14 @@ export function createMerge(database: Database, platform: { log: Log }): Merge {
         log('Updated Posts: ' + updates.length);
         log('Deleted Posts: ' + deletes.length);
 
-        const inserted = rowsOf(inserts, MergedPost, postRow, 'posts answer');
-        const updated = rowsOf(updates, MergedPost, postRow, 'posts answer');
-        for (const outcome of [inserted, updated]) {
-          if ('problem' in outcome) return log('sync record rejected: ' + outcome.problem);
-        }
-        if (!('rows' in inserted) || !('rows' in updated)) return;
-
+        const mapped = rowsOf([...inserts, ...updates], MergedPost, postRow, 'posts answer');
+        if ('problem' in mapped) return log('sync record rejected: ' + mapped.problem);
         const fail = (prefix: string) => (_tx: Transaction, error: unknown) =>
           log(prefix + failureText(error));
-        for (const row of inserted.rows)
-          tx.executeSql(INSERT_POST, row, undefined, fail('fetch insertion error: '));
-        for (const row of updated.rows) {
-          tx.executeSql(UPDATE_POST, [...row, row[0]], undefined, fail('fetch updating error: '));
-        }
+        mapped.rows.forEach((row, i) => {
+          if (i < inserts.length) tx.executeSql(INSERT_POST, row, undefined, fail('fetch insertion error: '));
+          else tx.executeSql(UPDATE_POST, [...row, row[0]], undefined, fail('fetch updating error: '));
+        });
         for (const id of deletes) tx.executeSql(DELETE_POST, [id], undefined, fail('deletion error: '));
       });
     },
@@ -155,23 +148,21 @@ export function createMerge(database: Database, platform: { log: Log }): Merge {
         log('New TAXONOMIES: ' + inserts.length);
         log('Updated TAXONOMIES: ' + updates.length);
 
-        const inserted = rowsOf(inserts, MergedTaxonomy, taxonomyRow, 'professions answer');
-        const updated = rowsOf(updates, MergedTaxonomy, taxonomyRow, 'professions answer');
-        for (const outcome of [inserted, updated]) {
-          if ('problem' in outcome) return log('sync record rejected: ' + outcome.problem);
-        }
-        if (!('rows' in inserted) || !('rows' in updated)) return;
-
-        for (const row of inserted.rows) {
-          tx.executeSql(INSERT_TAXONOMY, row, undefined, (_tx, error) =>
-            log('fetch insertion error: ' + error.message),
-          );
-        }
-        for (const [id, ...values] of updated.rows) {
-          tx.executeSql(UPDATE_TAXONOMY, [...values, id], undefined, (_tx, error) =>
-            log('fetch updating error: ' + failureText(error)),
-          );
-        }
+        const mapped = rowsOf([...inserts, ...updates], MergedTaxonomy, taxonomyRow, 'professions answer');
+        if ('problem' in mapped) return log('sync record rejected: ' + mapped.problem);
+        mapped.rows.forEach((row, i) => {
+          if (i < inserts.length) {
+            tx.executeSql(INSERT_TAXONOMY, row, undefined, (_tx, error) =>
+              log('fetch insertion error: ' + error.message),
+            );
+          } else {
+            // id, isMine and db_ID stay: the user's choice of professions survives every update
+            const [id, ...values] = row;
+            tx.executeSql(UPDATE_TAXONOMY, [...values, id], undefined, (_tx, error) =>
+              log('fetch updating error: ' + failureText(error)),
+            );
+          }
+        });
       });
     },
   };
