@@ -64,10 +64,12 @@ describe('seeding in the browser', () => {
     const dir = mkdtempSync(join(tmpdir(), 'wirlo-seed-'));
     const { context } = await persistent(dir);
     const seen: string[] = [];
-    for (const delay of [0, 150, 400, 900]) {
+    for (const [round, delay] of [0, 150, 400, 900, 0].entries()) {
       const page = await openStorePage(context);
-      const made = await page.evaluate(() =>
-        window.wirloStore.generate(8 * 1024 * 1024, Math.floor(Math.random() * 1000)),
+      // a seed of its own per round: rows left from an earlier round would not add up
+      const made = await page.evaluate(
+        (seed) => window.wirloStore.generate(8 * 1024 * 1024, seed),
+        round + 1,
       );
       await page.evaluate(() => window.wirloStore.drop('wirlo.db'));
       await page.evaluate(() => window.wirloStore.seedInBackground('wirlo.db'));

@@ -153,10 +153,11 @@ const api = {
     return (await engineFor(name)).wasmMemory();
   },
 
+  /** Closes and deletes the database, open or not. */
   async drop(name: string) {
-    const engine = engines.get(name);
+    const engine = engines.get(name) ?? (await openBrowserEngine(name));
     engines.delete(name);
-    await engine?.close(true);
+    await engine.close(true);
   },
 };
 
