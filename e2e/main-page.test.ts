@@ -28,6 +28,11 @@ const shot = (name: string) => page.screenshot({ path: `.tmp/main-${name}.png` }
 const main = () => page.locator('.main-page').first();
 const cards = () => main().locator('.card');
 const results = () => main().getByTestId('result');
+const swipeBack = () =>
+  page
+    .locator('ion-router-outlet')
+    .first()
+    .evaluate((o) => (o as HTMLElement & { swipeGesture?: boolean }).swipeGesture);
 const box = async (selector: string) => {
   const b = await main().locator(selector).first().boundingBox();
   if (!b) throw new Error(`${selector} not laid out`);
@@ -137,12 +142,15 @@ describe('profession cards', () => {
   it('opens the articles list of a tapped card, and comes back to the same tab', async () => {
     await main().getByTestId('card-13').locator('.card-open').click();
     await expect.poll(() => decodeURIComponent(page.url())).toContain('/app/articles/13/ملاح');
+    // swipe-back is off on the main page only
+    await expect.poll(swipeBack).toBe(true);
     await page.waitForTimeout(700);
     await shot('3-articles');
     await page.goBack();
     await expect.poll(() => decodeURIComponent(page.url())).toContain('/app/mainPage');
     await expect.poll(() => main().isVisible()).toBe(true);
     await expect.poll(() => cards().count()).toBe(20);
+    await expect.poll(swipeBack).toBe(false);
   });
 });
 
@@ -176,6 +184,18 @@ describe('title search', () => {
     expect(ahkam.x + ahkam.width).toBeLessThanOrEqual(W + 1);
     expect(ahkam.x).toBeGreaterThan(0);
     expect((await box('[data-testid=type-buttons]')).width).toBe(725);
+    const order = [];
+    for (const key of ['general', 'mistake', 'decency', 'fatawa', 'ahkam']) {
+      order.push((await box(`[data-testid=type-${key}]`)).x);
+    }
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(await main().locator('.type-segment ion-segment-button').allTextContents()).toEqual([
+      'أخرى',
+      'محاذير',
+      'إرشادات',
+      'فتاوى',
+      'أحكام',
+    ]);
     const allAhkam = await pictures();
     expect(allAhkam.every((src) => /^img\/articleImages\/\d+\/ahkam\.jpg$/.test(src ?? ''))).toBe(true);
     expect(new Set(allAhkam).size).toBeGreaterThan(1);
