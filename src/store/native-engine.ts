@@ -25,7 +25,7 @@ export class NativeEngine implements SqlEngine {
     while (i < batch.length) {
       if (READS.test(batch[i].sql)) {
         try {
-          const answer = await this.db.query(batch[i].sql, batch[i].params, false);
+          const answer = await this.db.query(batch[i].sql, batch[i].params);
           const rows = (answer.values ?? []) as Row[];
           results.push({ count: rows.length, rows, rowsAffected: 0 });
         } catch (e) {
@@ -42,7 +42,6 @@ export class NativeEngine implements SqlEngine {
           writes.map(({ sql, params }) => ({ statement: sql, values: params })),
           false,
           'no',
-          false,
         );
         // the plugin reports one total for the set: the last statement carries it
         writes.forEach((_w, k) =>
