@@ -74,8 +74,9 @@ async function floorNode(dir: string, content: Content): Promise<number> {
 }
 
 /** Runs in a child process: reads the files as the app loads its content, seeds, reports peak RSS. */
-async function memoryChild(contentDir: string): Promise<void> {
+async function memoryChild(contentDir: string, warm: boolean): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'wirlo-bench-mem-'));
+  if (warm) await seedNode(dir, generateContent({ bytes: MB, seed: 3 }));
   const engine = freshNodeEngine(dir, 'wirlo.db');
   global.gc?.();
   const baseline = process.memoryUsage().rss;
@@ -190,9 +191,10 @@ async function main(): Promise<void> {
       runs: { type: 'string', default: '3' },
       'skip-build': { type: 'boolean', default: false },
       'memory-child': { type: 'string' },
+      warm: { type: 'boolean', default: false },
     },
   });
-  if (values['memory-child']) return memoryChild(values['memory-child']);
+  if (values['memory-child']) return memoryChild(values['memory-child'], values.warm);
   const runs = Number(values.runs);
 
   const work = mkdtempSync(join(tmpdir(), 'wirlo-bench-seed-'));
@@ -226,25 +228,28 @@ async function main(): Promise<void> {
     );
   }
 
-  const child = spawnSync(
-    process.execPath,
-    [
-      '--expose-gc',
-      '--import',
-      'tsx',
-      'bench/seed.ts',
-      '--memory-child',
-      contentDirs[contentDirs.length - 1],
-    ],
-    { cwd: root, encoding: 'utf8' },
-  );
-  if (child.status !== 0) throw new Error('memory run failed: ' + child.stderr);
-  const nodeMemory = JSON.parse(child.stdout) as { baseline: number; loaded: number; peak: number };
   const size20 = fileSize(contentDirs[contentDirs.length - 1]);
-  const nodeGrowth = nodeMemory.peak - nodeMemory.baseline;
-  console.log(
-    `node    peak memory seeding ${mb(size20)}: ${mb(nodeGrowth)} above the baseline (${(nodeGrowth / size20).toFixed(2)}x the content); reading and parsing the files alone: ${mb(nodeMemory.loaded - nodeMemory.baseline)}`,
-  );
+  for (const warm of [false, true]) {
+    const child = spawnSync(
+      process.execPath,
+      [
+        '--expose-gc',
+        '--import',
+        'tsx',
+        'bench/seed.ts',
+        '--memory-child',
+        contentDirs[contentDirs.length - 1],
+        ...(warm ? ['--warm'] : []),
+      ],
+      { cwd: root, encoding: 'utf8' },
+    );
+    if (child.status !== 0) throw new Error('memory run failed: ' + child.stderr);
+    const m = JSON.parse(child.stdout) as { baseline: number; loaded: number; peak: number };
+    const growth = m.peak - m.baseline;
+    console.log(
+      `node    peak memory seeding ${mb(size20)} (${warm ? 'engine warmed up by a 1 MB seeding' : 'cold engine'}): ${mb(growth)} above the baseline (${(growth / size20).toFixed(2)}x the content); reading and parsing the files alone: ${mb(m.loaded - m.baseline)}`,
+    );
+  }
 
   const browser = await browserBench(contentDirs, runs, values['skip-build']);
   const browserRatios = browser.results.map((r) => r.seed / r.floor);
