@@ -98,7 +98,15 @@ async function seedTable(tx: Transaction, table: TableSeed, load: LoadContent, l
   try {
     const records = table.pick(await load());
     if (!Array.isArray(records)) throw new Error(`the shipped ${table.name} are not a list`);
-    rows = records.map(table.rows);
+    rows = records.map((record, index) => {
+      try {
+        return table.rows(record);
+      } catch (e) {
+        throw new Error(
+          `record ${index} of the shipped ${table.name}: ${e instanceof Error ? e.message : String(e)}`,
+        );
+      }
+    });
   } catch (e) {
     log.log('insertion error: ' + (e instanceof Error ? e.message : String(e)));
     throw e;
