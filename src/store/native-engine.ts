@@ -1,13 +1,14 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { toSqlError, type BatchOutcome, type SqlEngine, type Statement } from './engine';
+import { toSqlError, type BatchOutcome, type SqlEngine, type SqlError, type Statement } from './engine';
 import type { Row, RowSet } from './types';
 
 // SQLite on Android and iOS through the native plugin. Every bridge call costs a round
-// trip, so consecutive writes of one batch travel in one executeSet; reads go through
-// query, which alone returns rows. The queue's transaction is opened and closed here
-// explicitly, so each executeSet runs with transaction:false inside it.
+// trip, so consecutive writes of one batch travel in one executeSet (inside a savepoint);
+// reads go through query, which alone returns rows. The queue's transaction is opened and
+// closed here explicitly, so each executeSet runs with transaction:false inside it.
 
 const READS = /^\s*(SELECT|WITH|PRAGMA|EXPLAIN)\b/i;
+const SAVEPOINT = 'wirlo_set';
 
 export class NativeEngine implements SqlEngine {
   constructor(private readonly db: SQLiteDBConnection) {}
@@ -39,7 +40,11 @@ export class NativeEngine implements SqlEngine {
       const writes = batch.slice(i, end);
       try {
         const answer = await this.db.executeSet(
-          writes.map(({ sql, params }) => ({ statement: sql, values: params })),
+          [
+            { statement: `SAVEPOINT ${SAVEPOINT}`, values: [] },
+            ...writes.map(({ sql, params }) => ({ statement: sql, values: params })),
+            { statement: `RELEASE ${SAVEPOINT}`, values: [] },
+          ],
           false,
           'no',
         );
@@ -53,12 +58,39 @@ export class NativeEngine implements SqlEngine {
           }),
         );
       } catch (e) {
-        // the plugin does not say which statement of the set failed: the first one is blamed
-        return { results, error: toSqlError(e) };
+        return { results, error: await this.locateFailure(writes, results, toSqlError(e)) };
       }
       i = end;
     }
     return { results };
+  }
+
+  /**
+   * The plugin does not say which statement of a set failed. The set began with a
+   * savepoint: back to it, the statements run one by one until the failing one, so that
+   * the queue hands the failure to that statement's own callback. The transaction is
+   * rolled back afterwards anyway.
+   */
+  private async locateFailure(writes: Statement[], results: RowSet[], fallback: SqlError): Promise<SqlError> {
+    try {
+      await this.db.execute(`ROLLBACK TO ${SAVEPOINT}`, false);
+    } catch {
+      return fallback;
+    }
+    for (const { sql, params } of writes) {
+      try {
+        const answer = await this.db.run(sql, params, false, 'no');
+        results.push({
+          count: 0,
+          rows: [],
+          rowsAffected: answer.changes?.changes ?? 0,
+          insertId: answer.changes?.lastId,
+        });
+      } catch (e) {
+        return toSqlError(e);
+      }
+    }
+    return fallback;
   }
 
   async commit(): Promise<void> {
