@@ -14,7 +14,8 @@ const IDS = [4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 21, 22, 2
 
 interface Profession {
   id: number;
-  content: { ar: { title: string; description: string } };
+  content: { ar: { title: string; description: string; createdAt: number; updatedAt: number } };
+  updatedAt: number;
 }
 const shipped = JSON.parse(
   readFileSync(join(process.cwd(), 'content', 'taxonomies.json'), 'utf8'),
@@ -277,5 +278,40 @@ describe('a missing picture', () => {
     await page.waitForTimeout(500);
     await shot('7-missing-picture');
     await page.unroute('**/img/mainPage/24.png');
+  });
+});
+
+describe('a description with markup from the content server', () => {
+  it('shows its formatting in the pop-up and runs none of its active content', async () => {
+    const record = structuredClone(shipped.find((p) => p.id === 4)!);
+    record.content.ar.description =
+      '<b data-testid="bold">المعلمون</b> في المدارس <img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>';
+    record.updatedAt += 1;
+    const json = (body: unknown) => ({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify(body),
+    });
+    await page.route('**/taxonomies/sync/**', (route) =>
+      route.fulfill(json({ created: [], updated: [record], deleted: [] })),
+    );
+    await page.route('**/posts/sync**', (route) =>
+      route.fulfill(json({ created: [], updated: [], deleted: [] })),
+    );
+    // the start-up sync merges the record; the next start's load shows it
+    await page.reload();
+    await page.waitForTimeout(3500);
+    await page.reload();
+    await main().getByTestId('tab-all').click();
+    await main().getByTestId('card-4').getByTestId('card-info').click();
+    const message = page.locator('ion-alert.profession-info .alert-message');
+    await message.waitFor();
+    expect(await message.locator('b').textContent()).toBe('المعلمون');
+    expect(await message.innerHTML()).not.toMatch(/onerror|<script/);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    await page.locator('ion-alert.profession-info .alert-button').click();
+    await page.unroute('**/taxonomies/sync/**');
+    await page.unroute('**/posts/sync**');
   });
 });
