@@ -255,10 +255,14 @@ describe('start-up', () => {
     expect(app.state.hasNotViewedEnboarding).toBeUndefined();
   });
 
-  it('takes currentPlatform from the device information', async () => {
-    const app = launch(new NodeEngine(), { device: { platform: 'ios' } });
+  it.each([
+    ['iOS', 'ios'],
+    ['Android', 'android'],
+    ['web', 'web'],
+  ])('takes currentPlatform from the device information: %s gives "%s"', async (platform, expected) => {
+    const app = launch(new NodeEngine(), { device: { platform } });
     await vi.advanceTimersByTimeAsync(0);
-    expect(app.state.currentPlatform).toBe('ios');
+    expect(app.state.currentPlatform).toBe(expected);
   });
 });
 

@@ -117,7 +117,8 @@ export class AppCtrl implements ShellApi {
     const { platform, state } = services;
     platform.device.getInfo().then(
       (info) => {
-        state.currentPlatform = info.platform;
+        // screens compare with "ios" in lower case; device reports spell it "iOS"
+        state.currentPlatform = info.platform.toLowerCase();
       },
       () => undefined,
     );

@@ -44,11 +44,22 @@ describe('navigation', () => {
     expect(router.currentRoute.value.name).toBe('app.single');
   });
 
-  it('a goto that misses a parameter logs and stays', () => {
+  it('a goto that misses a required parameter logs and stays', () => {
     const { nav, calls, lines } = setup();
-    nav.goto('app.single', { postID: 5 });
+    nav.goto('app.single', { title: 'عنوان' });
+    nav.goto('app.articles', { articleID: 4 });
     expect(calls).toEqual([]);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^goto app\.single failed: /);
+    expect(lines).toEqual([
+      'goto app.single failed: missing postID',
+      'goto app.articles failed: missing title',
+    ]);
+  });
+
+  it('opens the reader with an empty title: its header is then empty', () => {
+    const { nav, calls, lines } = setup();
+    nav.goto('app.single', { postID: 5, title: '' });
+    expect(lines).toEqual([]);
+    expect(calls).toHaveLength(1);
+    expect(calls).toEqual(['push forward /app/single/5']);
   });
 });

@@ -38,8 +38,9 @@ export interface NavManager {
   canGoBack(): boolean;
 }
 
-function paramNames(state: StateName): string[] {
-  return [...STATES[state].matchAll(/:(\w+)/g)].map((m) => m[1]);
+/** The parameters a state's path cannot do without (an optional one ends in "?"). */
+function requiredParams(state: StateName): string[] {
+  return [...STATES[state].matchAll(/:(\w+)(\?)?/g)].filter((m) => !m[2]).map((m) => m[1]);
 }
 
 /** Parameters travel as text. */
@@ -60,7 +61,7 @@ export function createNavigator(router: Router, navManager: NavManager, log: Log
   return {
     goto(toState, params, options) {
       const text = textParams(params);
-      const missing = paramNames(toState).filter((name) => !text[name]);
+      const missing = requiredParams(toState).filter((name) => !text[name]);
       if (missing.length > 0) {
         // the path would match no state and fall back to the main page: stay instead
         log.log('goto ' + toState + ' failed: missing ' + missing.join(', '));

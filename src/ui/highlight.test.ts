@@ -12,6 +12,7 @@ describe('highlight', () => {
     ['mixed case keeps its own letters', 'Doctor DOCTOR', 'doctor', `${mark('Doctor')} ${mark('DOCTOR')}`],
     ['regex characters are literal', 'a (b) .* c\\d', '(', `a ${mark('(')}b) .* c\\d`],
     ['".*" is not a pattern', 'abc .* def', '.*', `abc ${mark('.*')} def`],
+    ['a hyphen and a slash are literal', 'a-b/c', '-b/', `a${mark('-b/')}c`],
     ['a backslash is literal', 'x\\y', '\\', `x${mark('\\')}y`],
     ['markup is never matched', '<b>bold</b> &lt;b&gt;', '<b>', `<b>bold</b> ${mark('&lt;b&gt;')}`],
     ['no occurrence', 'طبيب', 'مهندس', 'طبيب'],

@@ -4,7 +4,8 @@ const ZWJ = '\u200D';
 export const HIGHLIGHT_COLOR = '#00D2C4';
 
 function literal(phrase: string): RegExp {
-  return new RegExp(phrase.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&'), 'giu');
+  // only syntax characters may be escaped under the u flag ("\\-" would throw)
+  return new RegExp(phrase.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'giu');
 }
 
 /**
