@@ -103,10 +103,25 @@ export class NativeEngine implements SqlEngine {
   }
 }
 
+/**
+ * The plugin keeps its files as "<name>SQLite.db". A "wirlo.db" that an earlier install
+ * left in the platform's default place for app databases is moved under the plugin's
+ * name before opening, so that an update keeps the user's favourites, choices and flags.
+ */
+async function adoptEarlierFile(sqlite: SQLiteConnection, name: string): Promise<void> {
+  try {
+    const earlier = (await sqlite.getMigratableDbList('default')).values ?? [];
+    if (earlier.includes(name)) await sqlite.moveDatabasesAndAddSuffix('default', [name]);
+  } catch {
+    // nothing to adopt, or a platform without the default folder: open as usual
+  }
+}
+
 /** Opens (creating when missing) the named database in the platform's place for app databases. */
 export async function openNativeEngine(name: string): Promise<SqlEngine> {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
   const database = name.replace(/\.db$/, '');
+  await adoptEarlierFile(sqlite, name);
   const consistent = (await sqlite.checkConnectionsConsistency()).result;
   const exists = (await sqlite.isConnection(database, false)).result;
   const db =
