@@ -72,12 +72,16 @@ function straight(): number {
   const update = db.prepare(UPDATE_POST);
   const remove = db.prepare(DELETE_POST);
   db.transaction(() => {
+    const keys = new Map<unknown, number>();
+    for (const r of db.prepare('SELECT db_ID, id FROM posts').all() as { db_ID: number; id: number }[]) {
+      keys.set(r.id, r.db_ID);
+    }
     for (const p of answer.created) insert.run(...postRow(p));
     for (const p of answer.updated) {
       const row = postRow(p);
-      update.run(...row, row[0]);
+      update.run(...row, keys.get(row[0]), row[0]);
     }
-    for (const d of answer.deleted) remove.run(d.id);
+    for (const d of answer.deleted) remove.run(keys.get(d.id), d.id);
   })();
   const ms = performance.now() - start;
   engine.close();
@@ -105,16 +109,140 @@ async function main() {
   console.log(`node straight writes: median ${median(floor).toFixed(1)} ms`);
 
   // the browser half runs through the store's test page, when it exists
-  const page = join(process.cwd(), 'e2e', 'pages');
   let browser = 'skipped';
-  if (!existsSync(page)) console.log('browser: skipped (no store test page under e2e/pages yet)');
-  else browser = await browserRatio();
+  if (!existsSync(join(process.cwd(), 'e2e', 'pages', 'db.html'))) {
+    console.log('browser: skipped (no store test page under e2e/pages)');
+  } else {
+    const b = await browserHalf();
+    console.log(`browser refreshPosts: median ${b.merged.toFixed(1)} ms`);
+    console.log(`browser straight writes: median ${b.floor.toFixed(1)} ms`);
+    browser = (b.merged / b.floor).toFixed(2);
+  }
   console.log(`merge ratio node=${node.toFixed(2)} browser=${browser}`);
 }
 
-async function browserRatio(): Promise<string> {
-  console.log('browser: a test page exists, but no merge entry point on it is known to this benchmark');
-  return 'skipped';
+// Runs inside the store's test page, served by Vite's dev server, so that the page can load
+// the app's own modules by path: the same answer as above, against the worker engine.
+const BROWSER_RUN = `(async ({ runs, stored, fresh, updated, deleted }) => {
+  const { openBrowserEngine } = await import('/src/store/browser-engine.ts');
+  const { Database } = await import('/src/store/database.ts');
+  const { createMerge, UPDATE_POST, DELETE_POST } = await import('/src/sync/merge.ts');
+  const { postRow } = await import('/src/store/records.ts');
+  const { INSERT_POST, SCHEMA_BATCH } = await import('/src/store/schema.ts');
+  const { generateContent } = await import('/tools/generate-content.ts');
+  let bytes = 4 * 1024 * 1024;
+  let posts = generateContent({ bytes, seed: 7 }).posts;
+  while (posts.length < stored + fresh) {
+    bytes = Math.ceil((bytes * (stored + fresh)) / posts.length) + 65536;
+    posts = generateContent({ bytes, seed: 7 }).posts;
+  }
+  posts = posts.slice(0, stored + fresh);
+  const kept = posts.slice(0, stored);
+  const answer = {
+    created: posts.slice(stored),
+    updated: kept.slice(0, updated).map((p) => ({
+      ...p,
+      content: { ...p.content, ar: { ...p.content.ar, title: p.content.ar.title + ' (معدل)' } },
+      updatedAt: p.updatedAt + 1,
+    })),
+    deleted: kept.slice(updated, updated + deleted).map((p) => ({ id: p.id })),
+  };
+  const prepare = async (name) => {
+    const engine = await openBrowserEngine(name, { fresh: true });
+    await engine.run(SCHEMA_BATCH.map((sql) => ({ sql, params: [] })), true);
+    await engine.run(kept.map((p) => ({ sql: INSERT_POST, params: postRow(p) })), false);
+    await engine.commit();
+    return engine;
+  };
+  const merged = [];
+  const floor = [];
+  for (let i = 0; i <= runs; i++) {
+    let engine = await prepare('bench-merge-' + i + '.db');
+    const database = new Database(engine);
+    const lines = [];
+    const merge = createMerge(database, { log: { log: (l) => lines.push(l) } });
+    let start = performance.now();
+    merge.refreshPosts(answer);
+    const count = await database.execute('SELECT count(*) AS n FROM posts');
+    if (i > 0) merged.push(performance.now() - start);
+    if (count.rows[0].n !== stored + fresh - deleted) throw new Error('merge went wrong: ' + lines.join(' | '));
+    await engine.close(true);
+
+    engine = await prepare('bench-floor-' + i + '.db');
+    start = performance.now();
+    const read = await engine.run([{ sql: 'SELECT db_ID, id FROM posts', params: [] }], true);
+    const keys = new Map(read.results[0].rows.map((r) => [r.id, r.db_ID]));
+    const batch = [
+      ...answer.created.map((p) => ({ sql: INSERT_POST, params: postRow(p) })),
+      ...answer.updated.map((p) => { const row = postRow(p); return { sql: UPDATE_POST, params: [...row, keys.get(row[0]), row[0]] }; }),
+      ...answer.deleted.map((d) => ({ sql: DELETE_POST, params: [keys.get(d.id), d.id] })),
+    ];
+    const outcome = await engine.run(batch, false);
+    if (outcome.error) throw new Error(outcome.error.message);
+    await engine.commit();
+    if (i > 0) floor.push(performance.now() - start);
+    await engine.close(true);
+  }
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { merged: median(merged), floor: median(floor) };
+})`;
+
+const WARM_UP = `(async () => {
+  await Promise.all(['/src/store/database.ts', '/src/sync/merge.ts', '/src/store/records.ts',
+    '/src/store/schema.ts', '/tools/generate-content.ts'].map((m) => import(m)));
+  const { openBrowserEngine } = await import('/src/store/browser-engine.ts');
+  const engine = await openBrowserEngine('bench-warm-up.db', { fresh: true });
+  await engine.run([{ sql: 'SELECT 1', params: [] }], false);
+  await engine.close(true);
+  return 'ok';
+})()`;
+
+async function browserHalf(): Promise<{ merged: number; floor: number }> {
+  const { createServer } = await import('vite');
+  const { launchBrowser } = await import('../e2e/browser');
+  const server = await createServer({
+    root: process.cwd(),
+    logLevel: 'warn',
+    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
+  });
+  await server.listen();
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    const ready = () =>
+      page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', undefined, {
+        timeout: 120_000,
+      });
+    page.on('console', (m) => process.env.BENCH_VERBOSE && console.log('page:', m.text()));
+    await page.goto(new URL('e2e/pages/db.html', server.resolvedUrls!.local[0]).href);
+    console.log('browser: store test page open on the dev server');
+    // the dev server reloads the page once it has prepared dependencies it met late: load
+    // every module first, until a load survives without a reload
+    for (let i = 0; ; i++) {
+      try {
+        await ready();
+        await page.evaluate(WARM_UP);
+        await page.waitForTimeout(2000);
+        await ready();
+        await page.evaluate(WARM_UP);
+        break;
+      } catch (e) {
+        if (i >= 4 || !String(e).includes('context was destroyed')) throw e;
+      }
+    }
+    const runs = Number(process.env.BENCH_BROWSER_RUNS ?? 3);
+    console.log(`browser: ${runs} runs each, after a warm-up run`);
+    return (await page.evaluate(
+      `${BROWSER_RUN}(${JSON.stringify({ runs, stored: STORED, fresh: NEW, updated: UPDATED, deleted: DELETED })})`,
+    )) as {
+      merged: number;
+      floor: number;
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 }
 
 void main();

@@ -63,6 +63,19 @@ describe('refreshPosts', () => {
     expect(titles(h.posts())).toEqual([[6, 'عنوان 6']]);
   });
 
+  it('updates and deletes every row of an id, should an earlier fault have stored it twice', async () => {
+    const h = await createSyncHarness();
+    h.storePosts(post({ id: 8 }), post({ id: 8 }), post({ id: 9 }), post({ id: 9 }), post({ id: 1 }));
+    h.ops.refreshPosts({ created: [], updated: [post({ id: 8, title: 'معدل' })], deleted: [{ id: 9 }] });
+    await h.settle();
+    expect(h.lines).toEqual(['New Posts: 0', 'Updated Posts: 1', 'Deleted Posts: 1']);
+    expect(h.posts().map((r) => [r.db_ID, r.id, r.title])).toEqual([
+      [1, 8, 'معدل'],
+      [2, 8, 'معدل'],
+      [5, 1, 'عنوان 1'],
+    ]);
+  });
+
   it('leaves after two runs of one answer what one run leaves', async () => {
     const answer = {
       created: [post({ id: 20 }), post({ id: 1, title: 'جديد' })],

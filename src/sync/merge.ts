@@ -6,9 +6,13 @@ import { INSERT_POST, INSERT_TAXONOMY } from '../store/schema';
 import type { SqlValue } from '../store/types';
 import { failureText } from './fetch';
 
+// Nothing indexes `posts.id`, so `WHERE id = ?` alone scans the table once per statement
+// (2,000 updates over 5,000 posts: 0.8 s in Node, minutes in the browser). The run reads
+// each row's db_ID with the stored ids and names the row by both: the key finds it, and
+// the id condition still has to hold.
 export const UPDATE_POST =
-  'UPDATE posts SET id = ?, taxonomy = ?, parent = ?, type = ?, post_order = ?, title = ?, description = ?, body = ?, attachments = ?, published = ?, relations = ?, video = ?, audio = ?, createdAt = ?, updatedAt = ? WHERE id = ?';
-export const DELETE_POST = 'DELETE FROM posts WHERE id = ?';
+  'UPDATE posts SET id = ?, taxonomy = ?, parent = ?, type = ?, post_order = ?, title = ?, description = ?, body = ?, attachments = ?, published = ?, relations = ?, video = ?, audio = ?, createdAt = ?, updatedAt = ? WHERE db_ID = ? AND id = ?';
+export const DELETE_POST = 'DELETE FROM posts WHERE db_ID = ? AND id = ?';
 export const UPDATE_TAXONOMY =
   'UPDATE taxonomies SET parent = ?, type = ?, title = ?, description = ?, postsCount = ?, image = ?, createdAt = ?, updatedAt = ? WHERE id = ?';
 
@@ -25,7 +29,7 @@ type Entry = { record: unknown; where: string };
  * An unstored id named more than once is inserted once, with its last occurrence: two
  * inserts would leave two rows with one id.
  */
-function classify(lists: [string, unknown[]][], stored: Set<unknown>) {
+function classify(lists: [string, unknown[]][], stored: Map<unknown, unknown>) {
   const inserts = new Map<unknown, Entry>();
   const updates: Entry[] = [];
   for (const [name, records] of lists) {
@@ -98,10 +102,22 @@ export function createMerge(database: Database, platform: { log: Log }): Merge {
     return parsed.data;
   };
 
-  /** One transaction: read the stored ids, then `write` queues every statement of the run. */
-  const run = (table: 'posts' | 'taxonomies', write: (tx: Transaction, stored: Set<unknown>) => void) =>
+  /** One transaction: read the stored rows, then `write` queues every statement of the run. */
+  const run = (
+    table: 'posts' | 'taxonomies',
+    write: (tx: Transaction, stored: Map<unknown, number[]>) => void,
+  ) =>
     database.transaction((tx) =>
-      tx.executeSql(`SELECT id FROM ${table}`, [], (tx, rs) => write(tx, new Set(rs.rows.map((r) => r.id)))),
+      tx.executeSql(`SELECT db_ID, id FROM ${table}`, [], (tx, rs) => {
+        // every row of an id, should an earlier fault have left more than one
+        const stored = new Map<unknown, number[]>();
+        for (const { db_ID, id } of rs.rows) {
+          const rows = stored.get(id);
+          if (rows) rows.push(db_ID as number);
+          else stored.set(id, [db_ID as number]);
+        }
+        write(tx, stored);
+      }),
     );
 
   return {
@@ -117,7 +133,7 @@ export function createMerge(database: Database, platform: { log: Log }): Merge {
           stored,
         );
         // entries without a matching id are not stored by definition and are ignored
-        const deletes = answer.deleted.map((d) => d.id).filter((id) => stored.has(id)) as SqlValue[];
+        const deletes = answer.deleted.map((d) => d.id).filter((id) => stored.has(id)) as number[];
         log('New Posts: ' + inserts.length);
         log('Updated Posts: ' + updates.length);
         log('Deleted Posts: ' + deletes.length);
@@ -127,10 +143,16 @@ export function createMerge(database: Database, platform: { log: Log }): Merge {
         const fail = (prefix: string) => (_tx: Transaction, error: unknown) =>
           log(prefix + failureText(error));
         mapped.rows.forEach((row, i) => {
-          if (i < inserts.length) tx.executeSql(INSERT_POST, row, undefined, fail('fetch insertion error: '));
-          else tx.executeSql(UPDATE_POST, [...row, row[0]], undefined, fail('fetch updating error: '));
+          if (i < inserts.length)
+            return tx.executeSql(INSERT_POST, row, undefined, fail('fetch insertion error: '));
+          for (const key of stored.get(row[0])!) {
+            tx.executeSql(UPDATE_POST, [...row, key, row[0]], undefined, fail('fetch updating error: '));
+          }
         });
-        for (const id of deletes) tx.executeSql(DELETE_POST, [id], undefined, fail('deletion error: '));
+        for (const id of deletes) {
+          for (const key of stored.get(id)!)
+            tx.executeSql(DELETE_POST, [key, id], undefined, fail('deletion error: '));
+        }
       });
     },
 
