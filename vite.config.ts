@@ -1,6 +1,8 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
+
 export default defineConfig({
   plugins: [vue()],
   // relative asset paths, so that the same build runs in the web view and on any web path
@@ -11,7 +13,12 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
     // the store's browser test page rides along; index.html stays the app
-    rollupOptions: { input: { main: 'index.html', db: 'e2e/pages/db.html' } },
+    rollupOptions: {
+      input: { main: 'index.html', db: 'e2e/pages/db.html' },
+      // Ionic's component modules only define their element when asked to; without this
+      // hint every component of the kit (date pickers, selects, ranges…) stays in the bundle.
+      treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -29,9 +29,7 @@ import { createInitDB } from './store/seed';
 import { loadShippedContent } from './store/shipped';
 import { createStoreOps } from './store/store-ops';
 import { createSyncOps } from './sync/sync-ops';
-import Articles from './templates/Articles.vue';
 import MainPage from './templates/MainPage.vue';
-import Single from './templates/Single.vue';
 
 const { platform, fireReady, openEngine } = createPlatform();
 
@@ -51,7 +49,12 @@ const menu: MenuControl = {
   close: async () => void (await menuController.close(MENU_ID)),
 };
 
-const router = createAppRouter({ 'app.mainPage': MainPage, 'app.articles': Articles, 'app.single': Single });
+// the main page comes with the first paint; the other screens load when first opened
+const router = createAppRouter({
+  'app.mainPage': MainPage,
+  'app.articles': () => import('./templates/Articles.vue'),
+  'app.single': () => import('./templates/Single.vue'),
+});
 
 const app = createApp(App)
   .use(IonicVue, {

@@ -1,6 +1,5 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import type { Component } from 'vue';
-import type { Router, RouterHistory } from 'vue-router';
+import type { RouteComponent, Router, RouterHistory } from 'vue-router';
 import type { Log } from '../platform/types';
 import { STATES, type Navigator, type NavParams, type StateName } from './navigation';
 
@@ -11,7 +10,10 @@ export const FALLBACK_PATH = STATES['app.mainPage'];
  * (abstract: "/app" alone shows the main page); any unknown path leads to the main page.
  * Hash history, since the build uses relative asset paths and is served from any path.
  */
-export function createAppRouter(screens: Record<StateName, Component>, history?: RouterHistory): Router {
+export function createAppRouter(
+  screens: Record<StateName, RouteComponent | (() => Promise<RouteComponent | { default: RouteComponent }>)>,
+  history?: RouterHistory,
+): Router {
   return createRouter({
     history: history ?? createWebHashHistory(),
     routes: [
