@@ -76,7 +76,13 @@ async function pull() {
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 60);
   await page.mouse.down();
-  for (let y = 60; y <= 360; y += 20) await page.mouse.move(x, box.y + y);
+  for (let y = 60; y <= 140; y += 20) await page.mouse.move(x, box.y + y);
+  // part way down, the control says what letting go does
+  const pulling = page.locator(`${visible} ion-refresher-content .refresher-pulling-text`);
+  await poll(() => pulling.isVisible()).toBe(true);
+  await expect(pulling.innerText()).resolves.toBe('تحديث');
+  await page.screenshot({ path: '.tmp/articles-pulling.png' });
+  for (let y = 160; y <= 360; y += 20) await page.mouse.move(x, box.y + y);
   await page.mouse.up();
 }
 
@@ -169,6 +175,15 @@ describe('articles list', () => {
     await settle();
     const rows = page.locator(`${visible} [data-testid=article-row] .article-title`);
     await poll(() => rows.allInnerTexts()).toEqual(warnings.map((p) => p.content.ar.title));
+    // after every entry the bar stands at its right end, where "أحكام" is
+    const area = page.locator(`${visible} [data-testid=segment-area]`);
+    await poll(() =>
+      area.evaluate((el) => {
+        const rtl = getComputedStyle(el).direction === 'rtl';
+        const end = rtl ? 0 : el.scrollWidth - el.clientWidth;
+        return Math.abs(Math.abs(el.scrollLeft) - Math.abs(end)) <= 1;
+      }),
+    ).toBe(true);
   });
 
   it('video cards: players while online, the notice offline, players again online; pause stops them', async () => {
