@@ -178,6 +178,18 @@ describe('content server', () => {
     expect(await repository.version()).toBe(version);
   });
 
+  it('answers a failing store with a JSON error, never with part of an answer', async () => {
+    const { repository } = await setup();
+    const failing: ContentRepository = {
+      ...repository,
+      postsSince: () => Promise.reject(new Error('disk I/O error')),
+    };
+    const app = await buildApp({ repository: failing });
+    const res = await app.inject({ method: 'GET', url: '/api/v2/posts/sync?date=0&page=1' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: 'server error' });
+  });
+
   it('loads the shipped content once, and refuses content that does not fit the schema', async () => {
     const { dataFile, dir, publish } = await setup();
     await publish({ posts: { delete: [1] } }, 1766900000);

@@ -178,6 +178,7 @@ describe('triggers', () => {
 
   it('start-up: asks once, and when online sends both requests 2000 ms later and merges the answers', async () => {
     const h = await online(true);
+    const asked = vi.spyOn(h.services.platform.network, 'isOnline');
     startupSync(h.services);
     await vi.advanceTimersByTimeAsync(1999);
     expect(h.fake.requests).toEqual([]);
@@ -190,6 +191,7 @@ describe('triggers', () => {
     expect(h.taxonomies().map((r) => r.id)).toEqual([4]);
     expect(h.lines).toContain('New Posts: 1');
     expect(h.lines).toContain('New TAXONOMIES: 1');
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 
   it('start-up offline: no request, and coming online later starts nothing', async () => {
