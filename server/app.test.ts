@@ -198,7 +198,7 @@ describe('content server', () => {
     expect(await again.counts()).toEqual({ posts: 2, professions: 2, deleted: 1 });
     const bad = contentDir([post({ id: 1 }), post({ id: 2, updatedAt: 5 })], []);
     await expect(openContentStore(join(bad, 'content.db'), bad)).rejects.toThrow(
-      /posts\.json \[1\]\.updatedAt/,
+      /posts\.json\[1\]: updatedAt/,
     );
   });
 

@@ -9,7 +9,9 @@ import type { Kind, Publication, StoredRecord } from './repository';
 
 function describe(where: string, issue: z.core.$ZodIssue): string {
   const path = issue.path.map((key) => (typeof key === 'number' ? `[${key}]` : `.${String(key)}`)).join('');
-  return `${where}${path}: ${issue.message}`;
+  return path.startsWith('.')
+    ? `${where}: ${path.slice(1)}: ${issue.message}`
+    : `${where}${path}: ${issue.message}`;
 }
 
 function check<T extends z.ZodType>(schema: T, value: unknown, where: string): z.infer<T> {
@@ -42,8 +44,8 @@ export function loadShippedContent(dir: string): Record<Kind, StoredRecord[]> {
     }
   };
   return {
-    profession: records(TaxonomyRecord, read('taxonomies.json'), 'taxonomies.json '),
-    post: records(PostRecord, read('posts.json'), 'posts.json '),
+    profession: records(TaxonomyRecord, read('taxonomies.json'), 'taxonomies.json'),
+    post: records(PostRecord, read('posts.json'), 'posts.json'),
   };
 }
 
