@@ -134,7 +134,8 @@ describe('content sync', () => {
     const stories = await openUntil(`#/app/articles/story/${encodeURIComponent('قصص واقعية')}`, (t) =>
       t.includes(NEW_TITLE),
     );
-    expect(stories).toEqual([NEW_TITLE]);
+    const shippedStories = shipped.filter((p) => p.type === 'story').map((p) => p.content.ar.title);
+    expect([...stories].sort()).toEqual([...shippedStories, NEW_TITLE].sort());
     expect(logLines.slice(published)).toEqual(expect.arrayContaining(['New Posts: 1', 'Deleted Posts: 1']));
     await page.screenshot({ path: '.tmp/sync-story-section.png' });
 
