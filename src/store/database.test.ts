@@ -41,3 +41,38 @@ describe('Database contract on NodeEngine', () => {
     }
   });
 });
+
+describe('Database queue under engine faults', () => {
+  it('goes on when the engine throws while rolling back, and reports the failure', async () => {
+    const engine = new NodeEngine();
+    engine.rollback = () => {
+      engine.db.exec('ROLLBACK');
+      throw new Error('rollback failed');
+    };
+    const db = new Database(engine);
+    const errors: string[] = [];
+    db.transaction(
+      (tx) => tx.executeSql('INSERT INTO nope VALUES (1)'),
+      (e) => errors.push(e.message),
+    );
+    const rs = await db.execute('SELECT 7 AS n');
+    expect(rs.rows).toEqual([{ n: 7 }]);
+    expect(errors).toEqual([expect.stringMatching(/no such table/)]);
+  });
+
+  it('refuses a statement queued after its transaction ended, instead of dropping it', async () => {
+    const db = new Database(new NodeEngine());
+    let kept: Parameters<Parameters<Database['transaction']>[0]>[0] | undefined;
+    await new Promise<void>((resolve) =>
+      db.transaction(
+        (tx) => {
+          kept = tx;
+          tx.executeSql('SELECT 1');
+        },
+        undefined,
+        resolve,
+      ),
+    );
+    expect(() => kept!.executeSql('SELECT 2')).toThrow(/transaction has ended/);
+  });
+});

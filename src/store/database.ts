@@ -66,8 +66,11 @@ export class Database {
 
   private async runJob(job: Job): Promise<void> {
     const pending: Queued[] = [];
+    let ended = false;
     const tx: Transaction = {
       executeSql: (sql, params = [], ok, fail) => {
+        // a statement queued after the end would neither run nor fail: say so at once
+        if (ended) throw new Error('the transaction has ended: ' + sql);
         pending.push({ sql, params, ok, fail });
       },
     };
@@ -102,8 +105,15 @@ export class Database {
         failure = toSqlError(e);
       }
     }
+    ended = true;
     if (failure) {
-      if (begun) await this.engine.rollback().catch(() => undefined);
+      if (begun) {
+        try {
+          await this.engine.rollback();
+        } catch {
+          // the engine ends a failed transaction itself; the queue must go on either way
+        }
+      }
       this.deliver(() => job.onError?.(failure));
     } else {
       this.deliver(() => job.onSuccess?.());

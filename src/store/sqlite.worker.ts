@@ -152,7 +152,8 @@ function runWrite(sqlite3: Sqlite3, dbPtr: number, stmtPtr: number, params: SqlV
     for (let i = 0; i < params.length; i++) {
       const value = params[i];
       const at = i + 1;
-      if (value === null) check(raw.sqlite3_bind_null(stmtPtr, at));
+      // undefined binds as NULL, as the Node engine does
+      if (value === null || value === undefined) check(raw.sqlite3_bind_null(stmtPtr, at));
       else if (typeof value === 'number') {
         if ((value | 0) === value) check(raw.sqlite3_bind_int(stmtPtr, at, value));
         else if (Number.isSafeInteger(value)) check(raw.sqlite3_bind_int64(stmtPtr, at, BigInt(value)));
