@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { ScrollHandle } from '../shell/navigation';
 import type { Services } from '../shell/services';
-import type { PostItem, Row } from '../store/types';
+import type { PostItem } from '../store/types';
 import type { MainPageState } from './mainPageCtrl';
+import { toPostItem } from './postItem';
 
 export type TypeKey = 'ahkam' | 'fatawa' | 'decency' | 'mistake' | 'general';
 type ProfessionType = Exclude<TypeKey, 'general'>;
@@ -36,25 +37,6 @@ const PROFESSION_TYPES: readonly ProfessionType[] = ['ahkam', 'fatawa', 'decency
 /** changes of the text closer together than this are taken as one */
 export const SEARCH_SETTLE_MS = 1;
 export const STRIP_SCROLL_MS = 100;
-
-export function toPostItem(row: Row): PostItem {
-  const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-  return {
-    id: Number(row.id),
-    taxonomy: row.taxonomy ?? null,
-    parent: row.parent ?? null,
-    type: str(row.type),
-    post_order: row.post_order ?? null,
-    title: str(row.title),
-    description: str(row.description),
-    body: str(row.body),
-    attachments: row.attachments ?? null,
-    published: row.published ?? null,
-    relations: row.relations ?? null,
-    video: row.video ?? null,
-    audio: row.audio ?? null,
-  };
-}
 
 export interface SearchState {
   /** the text of the search field */

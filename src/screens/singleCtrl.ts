@@ -4,7 +4,7 @@ import type { Services } from '../shell/services';
 import type { PostItem } from '../store/types';
 import { playerAddress, stopVideo } from '../ui/player';
 import { shareText } from '../ui/shareText';
-import { toPostItem } from './articlesCtrl';
+import { toPostItem } from './postItem';
 
 export const START_SIZE = 19;
 export const ACTIVE_COLOR = '#185C84';
