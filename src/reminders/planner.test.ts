@@ -33,6 +33,15 @@ async function setup(posts: { id: number; type?: string; taxonomy?: number }[] =
   return { ...t, getIds };
 }
 
+/** onboarding done, reminders on, profession 4 first */
+function readyToPlan(t: { services: { state: object } }) {
+  Object.assign(t.services.state, {
+    myCategories: [profession(4)],
+    hasNotViewedEnboarding: false,
+    notificationsEnabled: true,
+  });
+}
+
 const local = (n: { at: Date }) => {
   const d = n.at;
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
@@ -48,11 +57,7 @@ afterEach(() => {
 describe('weekly planner: what is planned', () => {
   it('plans every post a calendar week apart at the same local time, 10 s after each planning date', async () => {
     const t = await setup([1, 2, 3, 4, 5].map((id) => ({ id })));
-    Object.assign(t.services.state, {
-      myCategories: [profession(4)],
-      hasNotViewedEnboarding: false,
-      notificationsEnabled: true,
-    });
+    readyToPlan(t);
     registerPlanner(t.services);
     await vi.advanceTimersByTimeAsync(2999);
     expect(t.fake.scheduled).toEqual([]);
@@ -78,11 +83,7 @@ describe('weekly planner: what is planned', () => {
       text: 'y',
       at: new Date(2030, 0, 1),
     });
-    Object.assign(t.services.state, {
-      myCategories: [profession(4)],
-      hasNotViewedEnboarding: false,
-      notificationsEnabled: true,
-    });
+    readyToPlan(t);
     registerPlanner(t.services);
     await vi.advanceTimersByTimeAsync(3000);
     const planned = t.fake.scheduled.filter((n) => n.id !== 11);
@@ -100,11 +101,7 @@ describe('weekly planner: what is planned', () => {
     ['person', 'الإرشادات العامة: وصف 1'],
   ])('a %s post reads its label, ": " and the description', async (type, text) => {
     const t = await setup([{ id: 1, type }]);
-    Object.assign(t.services.state, {
-      myCategories: [profession(4)],
-      hasNotViewedEnboarding: false,
-      notificationsEnabled: true,
-    });
+    readyToPlan(t);
     registerPlanner(t.services);
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.fake.scheduled).toEqual([expect.objectContaining({ id: 1, title: 'عنوان 1', text })]);
@@ -112,11 +109,7 @@ describe('weekly planner: what is planned', () => {
 
   it('takes the first profession at the end of the wait, and plans nothing for one without posts', async () => {
     const t = await setup([{ id: 1, taxonomy: 5 }]);
-    Object.assign(t.services.state, {
-      myCategories: [profession(4)],
-      hasNotViewedEnboarding: false,
-      notificationsEnabled: true,
-    });
+    readyToPlan(t);
     registerPlanner(t.services);
     await vi.advanceTimersByTimeAsync(1000);
     t.services.state.myCategories.unshift(profession(5));
@@ -137,11 +130,7 @@ describe('weekly planner: what is planned', () => {
   it('schedules every post when the held ids have not arrived after the wait', async () => {
     const t = await setup([{ id: 1 }, { id: 2 }]);
     t.fake.holdIds(true);
-    Object.assign(t.services.state, {
-      myCategories: [profession(4)],
-      hasNotViewedEnboarding: false,
-      notificationsEnabled: true,
-    });
+    readyToPlan(t);
     registerPlanner(t.services);
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.fake.scheduled.map((n) => n.id)).toEqual([1, 2]);
@@ -156,11 +145,7 @@ describe('weekly planner: what is planned', () => {
       at: new Date(2030, 0, 1),
     });
     Object.defineProperty(t.services.platform.notifications, 'maxPending', { value: 3 });
-    Object.assign(t.services.state, {
-      myCategories: [profession(4)],
-      hasNotViewedEnboarding: false,
-      notificationsEnabled: true,
-    });
+    readyToPlan(t);
     registerPlanner(t.services);
     await vi.advanceTimersByTimeAsync(3000);
     expect(t.fake.scheduled.map((n) => n.id)).toEqual([99, 1, 2]);
@@ -184,11 +169,7 @@ describe('weekly planner: when it plans', () => {
   it('plans once per run: a later passing invocation only refreshes the held ids, an empty answer included', async () => {
     const t = await setup([{ id: 1 }]);
     t.fake.holdIds(false);
-    Object.assign(t.services.state, {
-      myCategories: [profession(4)],
-      hasNotViewedEnboarding: false,
-      notificationsEnabled: true,
-    });
+    readyToPlan(t);
     const planner = registerPlanner(t.services);
     await vi.advanceTimersByTimeAsync(0);
     expect(planner.allNotifications).toEqual([]);
