@@ -153,6 +153,21 @@ describe('profession cards', () => {
     await expect.poll(() => cards().count()).toBe(20);
     await expect.poll(swipeBack).toBe(false);
   });
+
+  it('takes taps only: a drag across the tabs leaves the shown tab and its button as they were', async () => {
+    const all = await main().getByTestId('tab-all').boundingBox();
+    const mine = await main().getByTestId('tab-mine').boundingBox();
+    await page.mouse.move(all!.x + all!.width / 2, all!.y + all!.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) {
+      const x = all!.x + all!.width / 2 + ((mine!.x - all!.x) * i) / 8;
+      await page.mouse.move(x, all!.y + all!.height / 2);
+    }
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(await main().locator('[data-testid=tab-all].segment-button-checked').count()).toBe(1);
+    expect(await cards().count()).toBe(20);
+  });
 });
 
 describe('title search', () => {
