@@ -12,9 +12,11 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
-    // the store's browser test page rides along; index.html stays the app
     rollupOptions: {
-      input: { main: 'index.html', db: 'e2e/pages/db.html' },
+      // the store's browser test page rides along only in builds made for tests and benchmarks
+      input: process.env.WIRLO_TEST_PAGES
+        ? { main: 'index.html', db: 'e2e/pages/db.html' }
+        : { main: 'index.html' },
       // Ionic's component modules only define their element when asked to; without this
       // hint every component of the kit (date pickers, selects, ranges…) stays in the bundle.
       treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) },

@@ -112,8 +112,8 @@ async function browserBench(contentDirs: string[], runs: number, skipBuild: bool
   const { build, preview } = await import('vite');
   // a build of its own, so that the benchmark never races the e2e runs over dist/
   const outDir = join(root, '.tmp', 'bench-dist');
-  if (!skipBuild)
-    await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+  if (!skipBuild) process.env.WIRLO_TEST_PAGES = '1';
+  await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
   const server = await preview({
     root,
     logLevel: 'warn',

@@ -35,6 +35,7 @@ export default async function setup(): Promise<() => Promise<void>> {
   }
   if (!skipBuild) {
     process.env.VITE_CONTENT_SERVER = content?.url ?? 'http://localhost:18787';
+    process.env.WIRLO_TEST_PAGES = '1';
     await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
   }
   const server = await preview({
