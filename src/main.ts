@@ -31,7 +31,7 @@ import { createStoreOps } from './store/store-ops';
 import { createSyncOps } from './sync/sync-ops';
 import MainPage from './templates/MainPage.vue';
 
-const { platform, fireReady, openEngine } = createPlatform();
+const { platform, fireReady, openEngine, name: platformName } = createPlatform();
 
 // One connection for the life of the app: usable at once, it runs once the engine is open.
 const engine = new OpeningEngine();
@@ -70,10 +70,14 @@ if (!navManager) throw new Error('the router provides no navigation manager');
 const viewStacks = app.runWithContext(() => inject<ViewStacks>('viewStacks'));
 if (viewStacks) limitViewCache(router, viewStacks);
 
+const state = createAppState();
+// known at once, so that the screens' top offsets never jump when the device answers
+state.currentPlatform = platformName;
+
 const services: Services = {
   db,
   platform,
-  state: createAppState(),
+  state,
   nav: createNavigator(router, navManager, platform.log),
   menu,
   config,

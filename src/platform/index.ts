@@ -28,6 +28,8 @@ export interface AppPlatform {
   fireReady(): void;
   /** Opens the named SQLite database with the engine of this platform. */
   openEngine(name: string): Promise<SqlEngine>;
+  /** The platform's name in lower case ("ios", "android", "web"), known before any screen is laid out. */
+  name: string;
 }
 
 // Loaded on demand, so that the web build never loads the native plugin and the app
@@ -60,6 +62,7 @@ export function createPlatform(): AppPlatform {
       platform,
       fireReady: () => ready.fire(),
       openEngine: openNative,
+      name: Capacitor.getPlatform(),
     };
   }
   const notifications = createWebNotifications();
@@ -82,5 +85,6 @@ export function createPlatform(): AppPlatform {
     platform,
     fireReady: () => ready.fire(),
     openEngine: openBrowser,
+    name: Capacitor.getPlatform(),
   };
 }
