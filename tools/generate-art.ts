@@ -381,7 +381,7 @@ async function barLogo(height: number, light: boolean): Promise<Buffer> {
 
 /** Emblem over the two wordmarks, for the about screen. */
 async function fullLogo(): Promise<Buffer> {
-  const W = 900;
+  const W = 520; // close around the artwork: the about screen shows it at 60 % of its width
   const emblemSize = 420;
   const word = await textImage('ويرلو', ARABIC_FACE, 200, PALETTE.deep);
   const latin = await textImage('WIRLO', LATIN_FACE, 64, PALETTE.teal, 18);
