@@ -28,7 +28,7 @@ import { Database } from './store/database';
 import { createInitDB } from './store/seed';
 import { loadShippedContent } from './store/shipped';
 import { createStoreOps } from './store/store-ops';
-import { createSyncOps } from './sync/sync-ops';
+import { lazySyncOps } from './sync/lazy-sync';
 import MainPage from './templates/MainPage.vue';
 
 const { platform, fireReady, openEngine, name: platformName } = createPlatform();
@@ -39,7 +39,10 @@ const database = new Database(engine);
 const db: DB = {
   ...createStoreOps(database),
   initDB: createInitDB(database, platform.log, loadShippedContent),
-  ...createSyncOps(database, platform, config),
+  ...lazySyncOps(
+    () => import('./sync/sync-ops').then((m) => m.createSyncOps(database, platform, config)),
+    platform.log,
+  ),
 };
 
 const MENU_ID = 'main';
