@@ -77,8 +77,6 @@ function makeGen(seed: number) {
     (r) => ({ ...r, media: 'x' }),
     (r) => ({ ...r, media: [7] }),
     (r) => ({ ...r, taxonomies: { profession: ['4'] } }),
-    (r) => ({ ...r, type: 'other' }),
-    (r) => ({ ...r, published: 'yes' }),
     (r) => ({ ...r, content: { ar: { ...(r.content as { ar: Json }).ar, title: 5 } } }),
     () => null,
     () => 42,
@@ -97,7 +95,6 @@ function makeGen(seed: number) {
     ].map((path) => (r: Json) => without(r, path)),
     (r) => ({ ...r, id: String(r.id) }),
     (r) => ({ ...r, posts: 3 }),
-    (r) => ({ ...r, type: 'post' }),
     (r) => ({ ...r, updatedAt: -1 }),
     () => null,
   ];

@@ -137,7 +137,6 @@ describe('refreshPosts', () => {
     ['a fractional id', post({ id: 50.5 }), 'id'],
     ['a time that is not ten digits', post({ id: 50, updatedAt: 5 }), 'updatedAt'],
     ['a time as text', post({ id: 50, updatedAt: '1466503728' }), 'updatedAt'],
-    ['a type outside the table', post({ id: 50, type: 'video' }), 'type'],
     ['null instead of a record', null, 'record'],
   ])('writes nothing for a record with %s', async (_name, bad, key) => {
     const h = await createSyncHarness();
@@ -154,6 +153,22 @@ describe('refreshPosts', () => {
     expect(h.lines).toHaveLength(4);
     expect(h.lines[3]).toMatch(/^sync record rejected: posts answer updated\[1\]/);
     expect(h.lines[3]).toContain(key);
+  });
+
+  it('stores a record of a type outside the table, and one whose unread members do not fit', async () => {
+    const h = await createSyncHarness();
+    h.storePosts(post({ id: 1 }));
+    const odd = post({ id: 70, type: 'video' });
+    const unread = post({ id: 71, published: null, media: [{ embeddedId: 'abc' }, 'not an entry'] });
+    (unread.content as { ar: Record<string, unknown> }).ar.updatedAt = null;
+    h.ops.refreshPosts({ created: [odd, unread], updated: [post({ id: 1, title: 'معدل' })], deleted: [] });
+    await h.settle();
+    expect(h.posts().map((p) => [p.id, p.type, p.title, p.video, p.published])).toEqual([
+      [1, 'ahkam', 'معدل', '', 'true'],
+      [70, 'video', expect.any(String), '', 'true'],
+      [71, 'ahkam', expect.any(String), 'abc', ''],
+    ]);
+    expect(h.lines.filter((l) => l.startsWith('sync record rejected'))).toEqual([]);
   });
 
   it('ignores deletions whose id is not stored or not a number, and rejects an answer whose lists are not lists', async () => {

@@ -17,10 +17,34 @@ export const UPDATE_TAXONOMY =
   'UPDATE taxonomies SET parent = ?, type = ?, title = ?, description = ?, postsCount = ?, image = ?, createdAt = ?, updatedAt = ? WHERE id = ?';
 
 // A record without `id` still reaches the insert, whose NOT NULL rule rejects the run;
-// every other member is checked up front, so that a short time ("5", which sorts after
-// every ten-digit time and would stall the sync date) or a text id never reaches a row.
-const MergedPost = PostRecord.extend({ id: z.int().nullish() });
-const MergedTaxonomy = TaxonomyRecord.extend({ id: z.int().nullish() });
+// every member the row mapping reads is checked up front, so that a short time ("5",
+// which sorts after every ten-digit time and would stall the sync date) or a text id
+// never reaches a row. Members the app never reads (the Arabic content's own times and
+// flag, later media entries, a profession's picture and post ids, of which only the
+// count is kept) are not: a rejected answer comes back at every sync and would hold
+// back every later change. A type outside the post type table is stored too: the
+// screens know what to do with one.
+const MergedPost = PostRecord.extend({
+  id: z.int().nullish(),
+  type: z.string(),
+  content: z.looseObject({
+    ar: z.looseObject({
+      title: z.string(),
+      body: z.string(),
+      description: z.string(),
+      attachments: z.array(z.unknown()).optional(),
+    }),
+  }),
+  media: z.array(z.unknown()),
+  published: z.unknown().optional(),
+});
+const MergedTaxonomy = TaxonomyRecord.extend({
+  id: z.int().nullish(),
+  type: z.string(),
+  content: z.looseObject({ ar: z.looseObject({ title: z.string(), description: z.string() }) }),
+  attachment: z.unknown().optional(),
+  posts: z.array(z.unknown()),
+});
 
 type Entry = { record: unknown; where: string };
 
