@@ -303,7 +303,8 @@ describe('segment bar', () => {
 
 describe('pull to refresh', () => {
   it('online: syncs at once, reloads at 2000 ms, then completes; the tab stays', async () => {
-    const sync = vi.spyOn(triggers, 'pullSync').mockImplementation(() => new Promise(() => undefined));
+    // online, with a sync that never answers: the reload does not wait for it
+    const sync = vi.spyOn(triggers, 'pullSync').mockResolvedValue(true);
     const t = await setup({ posts: [{ id: 1, type: 'ahkam' }] });
     const ctrl = await t.open('4');
     ctrl.buttonClicked('fatawa');
@@ -324,20 +325,37 @@ describe('pull to refresh', () => {
   });
 
   it('offline: no sync, no reload, the control ends at once', async () => {
-    const sync = vi.spyOn(triggers, 'pullSync');
     const t = await setup({ posts: [{ id: 1, type: 'ahkam' }], online: false });
     const ctrl = await t.open('4');
     const getAllPosts = vi.spyOn(t.services.db, 'getAllPosts');
+    const fetchPosts = vi.spyOn(t.services.db, 'fetchPosts');
+    const fetchTaxonomies = vi.spyOn(t.services.db, 'fetchTaxonomies');
+    const isOnline = vi.spyOn(t.services.platform.network, 'isOnline');
     const complete = vi.fn();
     await ctrl.doRefresh(complete);
     expect(complete).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(sync).not.toHaveBeenCalled();
+    expect(isOnline).toHaveBeenCalledTimes(1);
+    expect(fetchPosts).not.toHaveBeenCalled();
+    expect(fetchTaxonomies).not.toHaveBeenCalled();
     expect(getAllPosts).not.toHaveBeenCalled();
   });
 
+  it('online: asks the network once and sends both requests at once', async () => {
+    const t = await setup({ posts: [{ id: 1, type: 'ahkam' }] });
+    const ctrl = await t.open('4');
+    const fetchPosts = vi.spyOn(t.services.db, 'fetchPosts');
+    const fetchTaxonomies = vi.spyOn(t.services.db, 'fetchTaxonomies');
+    const isOnline = vi.spyOn(t.services.platform.network, 'isOnline');
+    void ctrl.doRefresh(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(isOnline).toHaveBeenCalledTimes(1);
+    expect(fetchPosts).toHaveBeenCalledWith(1);
+    expect(fetchTaxonomies).toHaveBeenCalledWith(1);
+  });
+
   it('a load without an answer leaves the lists as they were', async () => {
-    vi.spyOn(triggers, 'pullSync').mockResolvedValue();
+    vi.spyOn(triggers, 'pullSync').mockResolvedValue(true);
     const t = await setup({ favorites: [[1, 'ahkam']] });
     const ctrl = await t.open('favorites');
     vi.spyOn(t.services.db, 'getFavorites').mockReturnValue(new Promise(() => undefined));

@@ -216,12 +216,12 @@ export class ArticlesCtrl {
    * sync has ended; `complete` ends the control's busy state (at once when offline).
    */
   async doRefresh(complete: () => void): Promise<void> {
-    const online = await this.services.platform.network.isOnline();
+    // one question to the network service: the sync starts at once when online
+    const online = await pullSync(this.services);
     if (!online) {
       complete();
       return;
     }
-    void pullSync(this.services);
     const timer = setTimeout(() => {
       this.refreshTimers.delete(timer);
       this.load();

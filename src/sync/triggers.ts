@@ -68,7 +68,13 @@ export function startupSync(services: Services): void {
   });
 }
 
-/** Pull-to-refresh: syncs at once when online; resolves once the requests are sent (or not). */
-export async function pullSync(services: Services): Promise<void> {
-  if (await isOnline(services)) syncNow(services);
+/**
+ * Pull-to-refresh: asks once whether the device is online and, when it is, syncs at once.
+ * Resolves with that answer (a failing status service counts as offline), so that the
+ * list decides on the same answer whether to reload.
+ */
+export async function pullSync(services: Services): Promise<boolean> {
+  const online = await isOnline(services);
+  if (online) syncNow(services);
+  return online;
 }
