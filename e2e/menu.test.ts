@@ -149,6 +149,29 @@ describe('side menu', () => {
     await expect.poll(() => current(page).getByTestId('back-button').isVisible()).toBe(false);
   });
 
+  it('an entry chosen in a reader reached through a list opens as the new root, with no back step', async () => {
+    await openMenu(page);
+    await page.getByTestId('menu-logo').click();
+    await waitMenuClosed(page);
+    const main = page.locator('.main-page').first();
+    await main.getByTestId('tab-all').click();
+    await main.getByTestId('card-6').locator('.card-open').click();
+    await expect.poll(() => decodeURIComponent(page.url())).toContain('/app/articles/6/');
+    await current(page).getByTestId('article-row').first().click();
+    await expect.poll(() => decodeURIComponent(page.url())).toContain('/app/single/');
+    await current(page).getByTestId('post-title').waitFor();
+    await expect.poll(() => current(page).getByTestId('back-button').isVisible()).toBe(true);
+    await openMenu(page);
+    await page.locator('[data-testid=menu-entry]', { hasText: 'فتاوى عامة' }).click();
+    await waitMenuClosed(page);
+    await expect
+      .poll(() => decodeURIComponent(page.url()))
+      .toContain('/app/articles/publicfatawa/فتاوى عامة');
+    await current(page).getByTestId('article-row').first().waitFor();
+    await expect.poll(() => current(page).getByTestId('back-button').isVisible()).toBe(false);
+    await shot(page, 'root-from-reader');
+  });
+
   it.skipIf(!readerLanded)('the favourites badge follows a favourite added in the reader', async () => {
     await openMenu(page);
     const before = Number(await page.getByTestId('favorites-badge').textContent());

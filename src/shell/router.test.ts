@@ -37,7 +37,7 @@ describe('navigation', () => {
     nav.goto('app.single', { postID: '1236', title: 'للمقبلين الجدد' }, { root: true });
     expect(calls).toEqual([
       'push forward /app/articles/619/' + encodeURIComponent('فتاوى عامة'),
-      'replace root /app/single/1236/' + encodeURIComponent('للمقبلين الجدد'),
+      'pop root /app/single/1236/' + encodeURIComponent('للمقبلين الجدد'),
     ]);
     await router.push(calls[1].split(' ')[2]);
     expect(router.currentRoute.value.params).toEqual({ postID: '1236', title: 'للمقبلين الجدد' });

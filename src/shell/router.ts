@@ -56,8 +56,11 @@ export function textParams(params: NavParams | undefined): Record<string, string
 
 /**
  * `goto` over Ionic's navigation manager: forward pushes keep the left screen in the
- * cache; a root navigation replaces the current entry, clears the back history and,
- * having a root direction, runs without a transition.
+ * cache; a root navigation replaces the current entry and, having a root direction, runs
+ * without a transition. It goes as a "pop" action because only that one makes the
+ * navigation manager drop its whole back history: a plain replace keeps the entries
+ * before the current one, so a menu entry chosen in a reader opened from a list would
+ * still show a back step.
  */
 export function createNavigator(router: Router, navManager: NavManager, log: Log): Navigator {
   return {
@@ -70,7 +73,7 @@ export function createNavigator(router: Router, navManager: NavManager, log: Log
         return;
       }
       const path = router.resolve({ name: toState, params: text }).fullPath;
-      if (options?.root) navManager.handleNavigate(path, 'replace', 'root');
+      if (options?.root) navManager.handleNavigate(path, 'pop', 'root');
       else navManager.handleNavigate(path, 'push', 'forward');
     },
     back() {
