@@ -21,10 +21,29 @@ const OPTIONS = {
   ALLOW_DATA_ATTR: false,
 };
 
+/** a paragraph that holds nothing but spaces: editors leave them as spacers */
+export const SPACER_CLASS = 'spacer';
+const BLANK = /^[\s\u200e\u200f]*$/u;
+
+let hooked = false;
+
 function purifier(): typeof DOMPurify {
   if (!DOMPurify.isSupported) {
     // Without a DOM, DOMPurify would hand back its input untouched.
     throw new Error('rich text needs a DOM to be sanitised');
+  }
+  if (!hooked) {
+    hooked = true;
+    // marked, so that a view can keep the gap such a paragraph makes small
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (
+        node.nodeName === 'P' &&
+        BLANK.test(node.textContent ?? '') &&
+        !node.querySelector('img, input, br')
+      ) {
+        (node as Element).classList.add(SPACER_CLASS);
+      }
+    });
   }
   return DOMPurify;
 }
