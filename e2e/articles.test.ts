@@ -201,7 +201,8 @@ describe('articles list', () => {
     );
     expect(await frame.getAttribute('referrerpolicy')).toBe('strict-origin-when-cross-origin');
     expect(await frame.getAttribute('allow')).toBe('encrypted-media; picture-in-picture; fullscreen');
-    expect(await frame.getAttribute('allowfullscreen')).not.toBeNull();
+    // the allow list grants full screen; a second, older attribute would only draw a console warning
+    expect(await frame.getAttribute('allowfullscreen')).toBeNull();
     await page.waitForTimeout(500);
     await page.screenshot({ path: '.tmp/articles-video-online.png' });
 

@@ -18,11 +18,10 @@ export function listPlayerAddress(address: string): string {
 /** The stop command as the player expects it: compact JSON, members in this order. */
 export const STOP_COMMAND = JSON.stringify({ event: 'command', func: 'stopVideo', args: '' });
 
-/** The attributes every player frame carries. */
+/** The attributes every player frame carries; "fullscreen" in `allow` grants full screen. */
 export const PLAYER_FRAME_ATTRS = {
   referrerpolicy: 'strict-origin-when-cross-origin',
   allow: 'encrypted-media; picture-in-picture; fullscreen',
-  allowfullscreen: true,
 } as const;
 
 /** What a player frame offers: its window's postMessage (structurally, so no DOM type is needed). */

@@ -1,6 +1,6 @@
 const TOAST_MS = 2500;
 
-/** A short message at the bottom of the screen that disappears by itself. */
+/** A short message near the top of the screen (clear of the screens' bottom bars) that disappears by itself. */
 export function showToast(text: string, doc: Document = document): void {
   const el = doc.createElement('div');
   el.className = 'wirlo-toast';
@@ -11,7 +11,7 @@ export function showToast(text: string, doc: Document = document): void {
   Object.assign(el.style, {
     position: 'fixed',
     insetInline: '24px',
-    bottom: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+    top: 'calc(64px + env(safe-area-inset-top, 0px))',
     zIndex: '100000',
     padding: '12px 16px',
     borderRadius: '10px',
