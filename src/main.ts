@@ -19,7 +19,7 @@ import { createPlatform } from './platform';
 import { APP_CTRL, AppCtrl, registerStartup } from './shell/appCtrl';
 import type { MenuControl } from './shell/navigation';
 import { OpeningEngine } from './shell/opening-engine';
-import { createAppRouter, createNavigator, type NavManager } from './shell/router';
+import { createAppRouter, createNavigator, keepRootOnBrowserBack, type NavManager } from './shell/router';
 import { SERVICES, type DB, type Services } from './shell/services';
 import { SHELL } from './shell/shell-api';
 import { limitViewCache, type ViewStacks } from './shell/viewCache';
@@ -72,6 +72,7 @@ if (!navManager) throw new Error('the router provides no navigation manager');
 
 const viewStacks = app.runWithContext(() => inject<ViewStacks>('viewStacks'));
 if (viewStacks) limitViewCache(router, viewStacks);
+keepRootOnBrowserBack(router, navManager);
 
 const state = createAppState();
 // known at once, so that the screens' top offsets never jump when the device answers

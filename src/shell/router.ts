@@ -82,3 +82,24 @@ export function createNavigator(router: Router, navManager: NavManager, log: Log
     },
   };
 }
+
+/**
+ * The browser's own back (web only) at a root screen: the browser keeps the entries that a
+ * root navigation left behind, which the navigation manager no longer knows, and going to
+ * one would show a screen that does not match its address. Such a step is refused, and
+ * the router puts the address back; the app's own back steps are never at a root.
+ */
+export function keepRootOnBrowserBack(router: Router, navManager: NavManager): void {
+  const position = () => (window.history.state as { position?: number } | null)?.position;
+  let shown = position();
+  router.beforeEach(() => {
+    const target = position();
+    const browserBack = target !== undefined && shown !== undefined && target < shown;
+    if (browserBack && !navManager.canGoBack()) return false;
+    return true;
+  });
+  router.afterEach((_to, _from, failure) => {
+    // a refused step leaves the shown entry as it was (the router steps forward again)
+    if (!failure) shown = position();
+  });
+}
