@@ -8,7 +8,7 @@ function env(name: string): string | undefined {
 }
 
 /** An address must be https, except on this machine. */
-export function checkAddress(name: string, value: string): string {
+function checkAddress(name: string, value: string): string {
   let url: URL;
   try {
     url = new URL(value);

@@ -8,13 +8,13 @@ const GAP_DAYS = 7;
 const OFFSET_MS = 10_000;
 
 /** Seven calendar days later at the same local clock time (not 168 hours: summer time moves the clock). */
-export function addCalendarWeek(date: Date): Date {
+function addCalendarWeek(date: Date): Date {
   const next = new Date(date.getTime());
   next.setDate(next.getDate() + GAP_DAYS);
   return next;
 }
 
-export function reminderText(row: Row): string {
+function reminderText(row: Row): string {
   // the post type table's label; the five profession types carry the names reminders use
   const label = typeLabel(String(row.type ?? ''));
   const description = String(row.description ?? '');

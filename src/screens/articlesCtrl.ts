@@ -5,7 +5,7 @@ import type { PostItem, Row, RowSet } from '../store/types';
 import { pullSync } from '../sync/triggers';
 import { playerAddress, stopVideo } from '../ui/player';
 import type { Unsubscribe } from '../platform/types';
-import { toPostItem } from './postItem';
+import { rowPicture, toPostItem } from './postItem';
 
 export type TypeTab = 'ahkam' | 'fatawa' | 'decency' | 'mistake';
 export type Tab = TypeTab | 'general';
@@ -55,8 +55,6 @@ export function modeOf(articleID: string): ArticlesMode {
   if (articleID === 'video') return 'video';
   return 'profession';
 }
-
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** Rows are walked from the last to the first. */
 const walkBackwards = (rs: RowSet): Row[] => [...rs.rows].reverse();
@@ -206,9 +204,7 @@ export class ArticlesCtrl {
 
   /** Picture of a row: per profession and type for the type lists, per type for the general ones. */
   imageOf(item: PostItem): string {
-    return this.state.currentTab === 'general'
-      ? `img/${item.type}.jpg`
-      : `img/articleImages/${text(item.taxonomy)}/${item.type}.jpg`;
+    return rowPicture(item, this.state.currentTab !== 'general');
   }
 
   /**

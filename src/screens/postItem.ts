@@ -19,3 +19,11 @@ export function toPostItem(row: Row): PostItem {
   }
   return item;
 }
+
+/**
+ * The picture of a list row: per profession and type for an item of a type list
+ * ("img/articleImages/13/ahkam.jpg"), per type for an item of a general section ("img/story.jpg").
+ */
+export function rowPicture(item: Pick<PostItem, 'taxonomy' | 'type'>, inTypeList: boolean): string {
+  return inTypeList ? `img/articleImages/${text(item.taxonomy)}/${item.type}.jpg` : `img/${item.type}.jpg`;
+}

@@ -3,7 +3,7 @@ import type { ScrollHandle } from '../shell/navigation';
 import type { Services } from '../shell/services';
 import type { PostItem } from '../store/types';
 import type { MainPageState } from './mainPageCtrl';
-import { toPostItem } from './postItem';
+import { rowPicture, toPostItem } from './postItem';
 
 export type TypeKey = 'ahkam' | 'fatawa' | 'decency' | 'mistake' | 'general';
 type ProfessionType = Exclude<TypeKey, 'general'>;
@@ -187,10 +187,7 @@ export function createSearch({ services, page, appLogo, scrollContentToTop }: Se
 
   /** The picture of a result row. */
   function pictureOf(item: PostItem): string {
-    if ((PROFESSION_TYPES as readonly string[]).includes(item.type)) {
-      return `img/articleImages/${String(item.taxonomy)}/${item.type}.jpg`;
-    }
-    return `img/${item.type}.jpg`;
+    return rowPicture(item, (PROFESSION_TYPES as readonly string[]).includes(item.type));
   }
 
   function openResult(item: PostItem): void {

@@ -1,7 +1,7 @@
 import { sanitizeHtml, sanitizeToFragment } from './richtext';
 
 const ZWJ = '\u200D';
-export const HIGHLIGHT_COLOR = '#00D2C4';
+const HIGHLIGHT_COLOR = '#00D2C4';
 
 function literal(phrase: string): RegExp {
   // only syntax characters may be escaped under the u flag ("\\-" would throw)

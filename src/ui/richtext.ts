@@ -22,7 +22,7 @@ const OPTIONS = {
 };
 
 /** a paragraph that holds nothing but spaces: editors leave them as spacers */
-export const SPACER_CLASS = 'spacer';
+const SPACER_CLASS = 'spacer';
 const BLANK = /^[\s\u200e\u200f]*$/u;
 
 let hooked = false;
