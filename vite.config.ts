@@ -13,9 +13,9 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
-      // the store's browser test page rides along only in builds made for tests and benchmarks
+      // the browser test pages (store, navigation kit) ride along only in builds made for tests and benchmarks
       input: process.env.WIRLO_TEST_PAGES
-        ? { main: 'index.html', db: 'e2e/pages/db.html' }
+        ? { main: 'index.html', db: 'e2e/pages/db.html', kit: 'e2e/pages/kit.html' }
         : { main: 'index.html' },
       // Ionic's component modules only define their element when asked to; without this
       // hint every component of the kit (date pickers, selects, ranges…) stays in the bundle.

@@ -1,4 +1,4 @@
-import { openBrowserEngine } from '../src/store/browser-engine';
+import { openBrowserEngine } from '../src/platform/web/browserEngine';
 
 // The least a later start must do before its first profession card: open the same
 // worker engine on the app's database, read the professions, paint their pictures.

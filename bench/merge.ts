@@ -4,12 +4,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { Database } from '../src/store/database';
-import { NodeEngine } from '../src/store/node-engine';
+import { NodeEngine } from '../src/store/nodeEngine';
 import { postRow } from '../src/store/records';
 import { INSERT_POST, SCHEMA_BATCH } from '../src/store/schema';
 import { DELETE_POST, UPDATE_POST } from '../src/sync/merge';
 import { createMerge } from '../src/sync/merge';
-import { generateContent } from '../tools/generate-content';
+import { generateContent } from '../tools/generateContent';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const STORED = 5000;
@@ -124,12 +124,12 @@ async function main() {
 // Runs inside the store's test page, served by Vite's dev server, so that the page can load
 // the app's own modules by path: the same answer as above, against the worker engine.
 const BROWSER_RUN = `(async ({ runs, stored, fresh, updated, deleted }) => {
-  const { openBrowserEngine } = await import('/src/store/browser-engine.ts');
+  const { openBrowserEngine } = await import('/src/platform/web/browserEngine.ts');
   const { Database } = await import('/src/store/database.ts');
   const { createMerge, UPDATE_POST, DELETE_POST } = await import('/src/sync/merge.ts');
   const { postRow } = await import('/src/store/records.ts');
   const { INSERT_POST, SCHEMA_BATCH } = await import('/src/store/schema.ts');
-  const { generateContent } = await import('/tools/generate-content.ts');
+  const { generateContent } = await import('/tools/generateContent.ts');
   let bytes = 4 * 1024 * 1024;
   let posts = generateContent({ bytes, seed: 7 }).posts;
   while (posts.length < stored + fresh) {
@@ -189,8 +189,8 @@ const BROWSER_RUN = `(async ({ runs, stored, fresh, updated, deleted }) => {
 
 const WARM_UP = `(async () => {
   await Promise.all(['/src/store/database.ts', '/src/sync/merge.ts', '/src/store/records.ts',
-    '/src/store/schema.ts', '/tools/generate-content.ts'].map((m) => import(m)));
-  const { openBrowserEngine } = await import('/src/store/browser-engine.ts');
+    '/src/store/schema.ts', '/tools/generateContent.ts'].map((m) => import(m)));
+  const { openBrowserEngine } = await import('/src/platform/web/browserEngine.ts');
   const engine = await openBrowserEngine('bench-warm-up.db', { fresh: true });
   await engine.run([{ sql: 'SELECT 1', params: [] }], false);
   await engine.close(true);

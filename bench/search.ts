@@ -7,11 +7,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Database } from '../src/store/database';
-import { NodeEngine } from '../src/store/node-engine';
+import { NodeEngine } from '../src/store/nodeEngine';
 import { postRow } from '../src/store/records';
 import { INSERT_POST, SCHEMA_BATCH } from '../src/store/schema';
-import { createStoreOps } from '../src/store/store-ops';
-import { generateContent } from '../tools/generate-content';
+import { createStoreOps } from '../src/store/storeOps';
+import { generateContent } from '../tools/generateContent';
 
 const POSTS = 20_000;
 // generous: the generator stops at a size, not at a count
@@ -72,7 +72,7 @@ async function browserBench(runs: number, skipBuild: boolean): Promise<Row[]> {
       root,
       logLevel: 'warn',
       mode: 'production',
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: { search: 'bench/search-page.html' } } },
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: { search: 'bench/searchPage.html' } } },
     });
   }
   const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: 14374 } });
@@ -83,7 +83,7 @@ async function browserBench(runs: number, skipBuild: boolean): Promise<Row[]> {
   try {
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(new URL('bench/search-page.html', url).href);
+    await page.goto(new URL('bench/searchPage.html', url).href);
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
     const filled = await page.evaluate(([n, b]) => window.wirloSearch.fill(n, b), [POSTS, BYTES]);
     if (filled < POSTS) throw new Error(`browser page filled only ${filled} posts`);

@@ -10,11 +10,11 @@ import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { Database } from '../src/store/database';
 import type { SqlEngine } from '../src/store/engine';
-import { NodeEngine } from '../src/store/node-engine';
+import { NodeEngine } from '../src/store/nodeEngine';
 import { postRow } from '../src/store/records';
 import { INSERT_POST, SCHEMA_BATCH } from '../src/store/schema';
 import { createInitDB } from '../src/store/seed';
-import { generateContent } from '../tools/generate-content';
+import { generateContent } from '../tools/generateContent';
 
 const MB = 1024 * 1024;
 const SIZES = [5 * MB, 20 * MB];
@@ -124,7 +124,7 @@ async function browserBench(contentDirs: string[], runs: number, skipBuild: bool
   if (!url) throw new Error('preview server gave no address');
   process.env.WIRLO_APP_URL = url;
   const { launchPersistent } = await import('../e2e/browser');
-  const { openStorePage } = await import('../e2e/store-page');
+  const { openStorePage } = await import('../e2e/storePage');
   const profile = mkdtempSync(join(tmpdir(), 'wirlo-bench-profile-'));
   const context = await launchPersistent(profile);
   // the content is served beside the app, as the shipped files are

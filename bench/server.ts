@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { buildApp, openContentStore } from '../server/app';
-import { generateContent } from '../tools/generate-content';
+import { generateContent } from '../tools/generateContent';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const CONNECTIONS = 50;

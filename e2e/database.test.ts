@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_CONTRACT } from '../src/store/database.contract';
 import { launchBrowser } from './browser';
-import { openStorePage } from './store-page';
+import { openStorePage } from './storePage';
 
 let browser: Browser;
 

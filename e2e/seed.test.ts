@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchPersistent } from './browser';
-import { openStorePage } from './store-page';
+import { openStorePage } from './storePage';
 
 const contexts: BrowserContext[] = [];
 afterEach(async () => {

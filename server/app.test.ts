@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { post, profession, without } from '../src/store/fixtures';
+import { post, profession, without } from '../src/store/testkit';
 import { PostRecord, syncDeltaOf, TaxonomyRecord } from '../src/store/records';
 import { buildApp, openContentStore, startServer } from './app';
 import { parsePublication } from './content';

@@ -1,5 +1,5 @@
 import { IonicVue, menuController, useBackButton } from '@ionic/vue';
-import { createApp, inject } from 'vue';
+import { createApp } from 'vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -16,19 +16,19 @@ import './theme/app.css';
 import App from './App.vue';
 import { config } from './config';
 import { createPlatform } from './platform';
+import { historyPosition, wireKitNavigation } from './platform/kitInternals';
 import { APP_CTRL, AppCtrl, registerStartup } from './shell/appCtrl';
 import type { MenuControl } from './shell/navigation';
-import { OpeningEngine } from './shell/opening-engine';
-import { createAppRouter, createNavigator, keepRootOnBrowserBack, type NavManager } from './shell/router';
+import { OpeningEngine } from './shell/openingEngine';
+import { createAppRouter, createNavigator, keepRootOnBrowserBack } from './shell/router';
 import { SERVICES, type DB, type Services } from './shell/services';
-import { SHELL } from './shell/shell-api';
-import { limitViewCache, type ViewStacks } from './shell/viewCache';
+import { SHELL } from './shell/shellApi';
 import { createAppState } from './shell/state';
 import { Database } from './store/database';
 import { createInitDB } from './store/seed';
 import { loadShippedContent } from './store/shipped';
-import { createStoreOps } from './store/store-ops';
-import { lazySyncOps } from './sync/lazy-sync';
+import { createStoreOps } from './store/storeOps';
+import { lazySyncOps } from './sync/lazySync';
 import MainPage from './templates/MainPage.vue';
 
 const { platform, fireReady, openEngine, name: platformName } = createPlatform();
@@ -40,7 +40,7 @@ const db: DB = {
   ...createStoreOps(database),
   initDB: createInitDB(database, platform.log, loadShippedContent),
   ...lazySyncOps(
-    () => import('./sync/sync-ops').then((m) => m.createSyncOps(database, platform, config)),
+    () => import('./sync/syncOps').then((m) => m.createSyncOps(database, platform, config)),
     platform.log,
   ),
 };
@@ -67,12 +67,8 @@ const app = createApp(App)
   })
   .use(router);
 
-const navManager = app.runWithContext(() => inject<NavManager>('navManager'));
-if (!navManager) throw new Error('the router provides no navigation manager');
-
-const viewStacks = app.runWithContext(() => inject<ViewStacks>('viewStacks'));
-if (viewStacks) limitViewCache(router, viewStacks);
-keepRootOnBrowserBack(router, navManager);
+const navManager = wireKitNavigation(app, router);
+keepRootOnBrowserBack(router, navManager, historyPosition);
 
 const state = createAppState();
 // known at once, so that the screens' top offsets never jump when the device answers

@@ -1,5 +1,5 @@
-import { generateContent } from '../../tools/generate-content';
-import { openBrowserEngine, type BrowserEngine } from '../../src/store/browser-engine';
+import { generateContent } from '../../tools/generateContent';
+import { openBrowserEngine, type BrowserEngine } from '../../src/platform/web/browserEngine';
 import { Database } from '../../src/store/database';
 import type { SqlEngine } from '../../src/store/engine';
 import { DATABASE_CONTRACT } from '../../src/store/database.contract';

@@ -9,7 +9,7 @@ import { createCapacitorNetwork } from './capacitor/network';
 import { CapacitorNotifications, MAX_PENDING } from './capacitor/notifications';
 import { createCapacitorShare } from './capacitor/share';
 import { createCapacitorSplash } from './capacitor/splash';
-import { ReadySignal } from './ready-signal';
+import { ReadySignal } from './readySignal';
 import type { Platform } from './types';
 import { createWebBrowser } from './web/browser';
 import { createWebEmail } from './web/email';
@@ -34,8 +34,8 @@ export interface AppPlatform {
 
 // Loaded on demand, so that the web build never loads the native plugin and the app
 // never starts the worker it does not use.
-const openNative = async (name: string) => (await import('../store/native-engine')).openNativeEngine(name);
-const openBrowser = async (name: string) => (await import('../store/browser-engine')).openBrowserEngine(name);
+const openNative = async (name: string) => (await import('./capacitor/nativeEngine')).openNativeEngine(name);
+const openBrowser = async (name: string) => (await import('./web/browserEngine')).openBrowserEngine(name);
 
 /** The device services of the platform the app runs on: the native app or the web. */
 export function createPlatform(): AppPlatform {

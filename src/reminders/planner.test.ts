@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices } from '../shell/fakes';
+import { createTestServices } from '../shell/testkit';
 import type { CategoryItem } from '../store/types';
 import { registerPlanner } from './planner';
 

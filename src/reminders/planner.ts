@@ -1,7 +1,7 @@
 import { watch } from 'vue';
 import type { Row } from '../store/types';
 import type { Services } from '../shell/services';
-import { typeLabel } from '../store/post-types';
+import { typeLabel } from '../store/postTypes';
 
 const WAIT_BEFORE_READING_MS = 3000;
 const GAP_DAYS = 7;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices } from '../shell/fakes';
+import { createTestServices } from '../shell/testkit';
 import { INSERT_POST } from '../store/schema';
 import type { PostItem } from '../store/types';
 import * as triggers from '../sync/triggers';

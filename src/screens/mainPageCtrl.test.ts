@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_LOGO, cardGeometry } from './mainPageCtrl';
-import { flush, mainPage, type TaxonomyFixture } from './mainPage.testkit';
+import { flush, mainPage, type TaxonomyFixture } from './testkit';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { ScrollHandle } from '../shell/navigation';
 import type { Services } from '../shell/services';
-import type { ShellApi } from '../shell/shell-api';
+import type { ShellApi } from '../shell/shellApi';
 import type { CategoryItem, Row } from '../store/types';
 import { createOnboarding } from './onboarding';
 import { createSearch } from './search';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CategoryItem } from '../store/types';
-import { flush, mainPage } from './mainPage.testkit';
+import { flush, mainPage } from './testkit';
 import { CHOOSER_PROMPT, matchesChooser, START_RETRY_MS } from './onboarding';
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Statement } from '../store/engine';
 import { APP_LOGO } from './mainPageCtrl';
-import { flush, mainPage, type PostFixture } from './mainPage.testkit';
+import { flush, mainPage, type PostFixture } from './testkit';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -3,7 +3,7 @@ import { config } from '../config';
 import { createFakePlatform } from '../platform/fake';
 import type { DeviceInfo } from '../platform/types';
 import { createAboutCtrl, reportBody, targetLinkFor } from './aboutCtrl';
-import { createTestServices } from './fakes';
+import { createTestServices } from './testkit';
 
 async function setup(device: Partial<DeviceInfo> = {}) {
   const t = await createTestServices();

@@ -6,9 +6,9 @@ import { FLAG_READ, SCHEMA_BATCH } from '../store/schema';
 import type { RowSet } from '../store/types';
 import { startupSync } from '../sync/triggers';
 import type { ScrollHandle } from './navigation';
-import type { OpeningEngine } from './opening-engine';
+import type { OpeningEngine } from './openingEngine';
 import type { Services } from './services';
-import type { ShellApi } from './shell-api';
+import type { ShellApi } from './shellApi';
 import type { AppState } from './state';
 
 /** Waited after opening the database before the flag read and the schema batch are queued. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CategoryItem } from '../store/types';
-import { createFakeShell, createTestServices } from './fakes';
+import { createFakeShell, createTestServices } from './testkit';
 import { createMenuCtrl, FIXED_ENTRIES, type ConfirmDialog, type ConfirmRequest } from './menuCtrl';
 
 /** A pop-up that stays open until the test answers it. */

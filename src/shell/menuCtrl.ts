@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { CategoryItem } from '../store/types';
 import type { NavParams, StateName } from './navigation';
 import type { Services } from './services';
-import type { ShellApi } from './shell-api';
+import type { ShellApi } from './shellApi';
 
 /** The texts of one confirmation pop-up. */
 export interface ConfirmRequest {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INSERT_TAXONOMY } from '../store/schema';
 import type { CategoryItem } from '../store/types';
 import { highlight } from '../ui/highlight';
-import { createTestServices } from './fakes';
+import { createTestServices } from './testkit';
 import { createPickerCtrl } from './pickerCtrl';
 
 const cat = (id: number, title: string, description = `وصف ${title}`): CategoryItem => ({

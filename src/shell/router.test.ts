@@ -1,7 +1,8 @@
 import { createMemoryHistory } from '@ionic/vue-router';
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { createAppRouter, createNavigator, type NavManager } from './router';
+import type { NavManager } from '../platform/kitInternals';
+import { createAppRouter, createNavigator } from './router';
 
 const screen = defineComponent({ render: () => null });
 

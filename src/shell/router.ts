@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteComponent, Router, RouterHistory } from 'vue-router';
+import type { NavManager } from '../platform/kitInternals';
 import type { Log } from '../platform/types';
 import { STATES, type Navigator, type NavParams, type StateName } from './navigation';
 
@@ -27,17 +28,6 @@ export function createAppRouter(
       { path: '/:pathMatch(.*)*', redirect: FALLBACK_PATH },
     ],
   });
-}
-
-/** Ionic's navigation manager (provided by the router as "navManager"). */
-export interface NavManager {
-  handleNavigate(
-    path: string,
-    action: 'push' | 'replace' | 'pop',
-    direction: 'forward' | 'back' | 'root' | 'none',
-  ): void;
-  goBack(): void;
-  canGoBack(): boolean;
 }
 
 /** The parameters a state's path cannot do without (an optional one ends in "?"). */
@@ -88,9 +78,13 @@ export function createNavigator(router: Router, navManager: NavManager, log: Log
  * root navigation left behind, which the navigation manager no longer knows, and going to
  * one would show a screen that does not match its address. Such a step is refused, and
  * the router puts the address back; the app's own back steps are never at a root.
+ * `position` reads the router's position in the current history entry.
  */
-export function keepRootOnBrowserBack(router: Router, navManager: NavManager): void {
-  const position = () => (window.history.state as { position?: number } | null)?.position;
+export function keepRootOnBrowserBack(
+  router: Router,
+  navManager: NavManager,
+  position: () => number | undefined,
+): void {
   let shown = position();
   router.beforeEach(() => {
     const target = position();

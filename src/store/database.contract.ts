@@ -1,7 +1,7 @@
 import { Database } from './database';
 import type { SqlEngine } from './engine';
 import { SCHEMA_BATCH } from './schema';
-import { createStoreOps } from './store-ops';
+import { createStoreOps } from './storeOps';
 import type { PostItem, RowSet } from './types';
 
 // The queue-and-transaction contract, written once and run against every engine that can

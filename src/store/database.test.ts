@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Database } from './database';
 import { DATABASE_CONTRACT } from './database.contract';
-import { NodeEngine } from './node-engine';
+import { NodeEngine } from './nodeEngine';
 
 describe('Database queue (smoke)', () => {
   it('runs statements in order, completions may add statements, failures roll back', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { post, profession, without } from './fixtures';
+import { post, profession, without } from './testkit';
 import {
   GENERAL_TYPES,
   PostRecord,

@@ -14,8 +14,8 @@ export {
   type PostType,
   type PostTypeKey,
   type PostTypeKind,
-} from './post-types';
-import { POST_TYPE_KEYS } from './post-types';
+} from './postTypes';
+import { POST_TYPE_KEYS } from './postTypes';
 
 // Stored times are compared as text, which orders like numbers only while every value
 // has ten digits (2001-09-09 to 2286-11-20).
@@ -86,4 +86,4 @@ export function syncDeltaOf<T extends z.ZodType>(record: T) {
   });
 }
 
-export { postRow, taxonomyRow } from './row-mapping';
+export { postRow, taxonomyRow } from './rowMapping';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from './database';
-import { post, profession, without } from './fixtures';
-import { NodeEngine } from './node-engine';
+import { post, profession, without } from './testkit';
+import { NodeEngine } from './nodeEngine';
 import { SCHEMA_BATCH } from './schema';
-import { generateContent } from '../../tools/generate-content';
+import { generateContent } from '../../tools/generateContent';
 import { createInitDB, type LoadContent } from './seed';
 
 type Content = Awaited<ReturnType<LoadContent>>;

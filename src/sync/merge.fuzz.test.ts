@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { post, profession, without } from '../store/fixtures';
+import { post, profession, without } from '../store/testkit';
 import { POST_TYPE_KEYS, postRow, taxonomyRow } from '../store/records';
 import { INSERT_POST, INSERT_TAXONOMY } from '../store/schema';
 import type { SqlValue } from '../store/types';
-import { createSyncHarness } from './testing';
+import { createSyncHarness } from './testkit';
 import { onPostsAnswer, onTaxonomiesAnswer } from './triggers';
 
 // Thousands of seeded answers, valid and broken, applied in turn to one store: after each the

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { post, profession, without } from '../store/fixtures';
-import { createSyncHarness } from './testing';
+import { post, profession, without } from '../store/testkit';
+import { createSyncHarness } from './testkit';
 
 const titles = (rows: Record<string, unknown>[]) => rows.map((r) => [r.id, r.title]);
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { post, profession } from '../store/fixtures';
+import { post, profession } from '../store/testkit';
 import { onPostsAnswer, onTaxonomiesAnswer, pullSync, startupSync } from './triggers';
-import { BASE, createSyncHarness, type SyncHarness } from './testing';
+import { BASE, createSyncHarness, type SyncHarness } from './testkit';
 
 const POSTS_URL = `${BASE}/api/v2/posts/sync?date=1466503728&page=1`;
 const TAXONOMIES_URL = `${BASE}/api/v2/taxonomies/sync/profession?page=1`;

@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Lifecycle, Unsubscribe } from '../types';
-import type { ReadySignal } from '../ready-signal';
+import type { ReadySignal } from '../readySignal';
 
 function listen(event: 'pause' | 'resume', handler: () => void): Unsubscribe {
   let handle: PluginListenerHandle | undefined;

@@ -1,5 +1,5 @@
 import type { Lifecycle, Unsubscribe } from '../types';
-import { ReadySignal } from '../ready-signal';
+import { ReadySignal } from '../readySignal';
 
 /** The web has no pause and resume of its own: a hidden page counts as paused. */
 export function createWebLifecycle(ready: ReadySignal): Lifecycle {

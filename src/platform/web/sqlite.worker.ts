@@ -4,9 +4,9 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type SAHPoolUtil,
 } from '@sqlite.org/sqlite-wasm';
-import type { BatchOutcome } from './engine';
-import type { RowSet, SqlValue } from './types';
-import type { WorkerFailure, WorkerRequest, WorkerResponse } from './worker-protocol';
+import type { BatchOutcome } from '../../store/engine';
+import type { RowSet, SqlValue } from '../../store/types';
+import type { WorkerFailure, WorkerRequest, WorkerResponse } from './workerProtocol';
 
 // SQLite in a module worker over the opfs-sahpool VFS: persistent, no special headers,
 // one holder per origin. Each request is one batch; prepared statements are cached by text.

@@ -3,9 +3,9 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { post, profession, without } from '../src/store/fixtures';
-import { checkContent } from './content-check';
-import { generateContent } from './generate-content';
+import { post, profession, without } from '../src/store/testkit';
+import { checkContent } from './contentCheck';
+import { generateContent } from './generateContent';
 
 const names = { taxonomiesName: 'content/taxonomies.json', postsName: 'content/posts.json' };
 
@@ -50,7 +50,7 @@ describe('checkContent', () => {
 
 describe('npm run content:check', () => {
   const run = (dir: string) =>
-    spawnSync(process.execPath, ['--import', 'tsx', 'tools/content-check.ts', '--dir', dir], {
+    spawnSync(process.execPath, ['--import', 'tsx', 'tools/contentCheck.ts', '--dir', dir], {
       encoding: 'utf8',
     });
 

@@ -1,7 +1,7 @@
-import { DatabaseBusyError, type BatchOutcome, type SqlEngine, type Statement } from './engine';
-import type { WorkerFailure, WorkerRequest, WorkerResponse } from './worker-protocol';
+import { DatabaseBusyError, type BatchOutcome, type SqlEngine, type Statement } from '../../store/engine';
+import type { WorkerFailure, WorkerRequest, WorkerResponse } from './workerProtocol';
 
-export { DatabaseBusyError } from './engine';
+export { DatabaseBusyError } from '../../store/engine';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { createFakeShell, createTestServices } from '../shell/fakes';
+import { createFakeShell, createTestServices } from '../shell/testkit';
 import { INSERT_POST, INSERT_TAXONOMY } from '../store/schema';
 import type { DB } from '../shell/services';
 import { createMainPageCtrl } from './mainPageCtrl';

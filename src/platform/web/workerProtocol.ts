@@ -1,4 +1,4 @@
-import type { BatchOutcome, Statement } from './engine';
+import type { BatchOutcome, Statement } from '../../store/engine';
 
 // Messages between the browser engine and its SQLite worker: one request per batch.
 

@@ -1,14 +1,14 @@
 import { reactive } from 'vue';
 import { config } from '../config';
 import { Database } from '../store/database';
-import { NodeEngine } from '../store/node-engine';
+import { NodeEngine } from '../store/nodeEngine';
 import { SCHEMA_BATCH } from '../store/schema';
-import { createStoreOps } from '../store/store-ops';
+import { createStoreOps } from '../store/storeOps';
 import type { StoreOps } from '../store/types';
 import type { SyncOps } from '../sync/types';
 import { createFakePlatform } from '../platform/fake';
 import type { MenuControl, Navigator, NavParams, ScrollHandle, StateName } from './navigation';
-import type { ShellApi } from './shell-api';
+import type { ShellApi } from './shellApi';
 import type { DB, Services } from './services';
 import { createAppState } from './state';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { evictViews, type CachedView } from './viewCache';
+import { evictViews, type CachedView } from './kitInternals';
 
 const view = (pathname: string, mount = true): CachedView => ({
   pathname,

@@ -1,7 +1,24 @@
+import { inject, type App } from 'vue';
 import type { Router } from 'vue-router';
+
+// Every lean on the screen kit's private internals lives here: the navigation manager and
+// the view stacks that its router provides, the fields of its view items, and the position
+// its router keeps in the browser's history entry. e2e/kit.test.ts drives the real kit
+// through this module, so a kit update that changes them fails there.
 
 /** How many screens the navigation cache keeps alive. */
 export const MAX_CACHED_SCREENS = 50;
+
+/** Ionic's navigation manager (provided by its router as "navManager"). */
+export interface NavManager {
+  handleNavigate(
+    path: string,
+    action: 'push' | 'replace' | 'pop',
+    direction: 'forward' | 'back' | 'root' | 'none',
+  ): void;
+  goBack(): void;
+  canGoBack(): boolean;
+}
 
 /** The part of Ionic's view item that the cache limit reads and clears. */
 export interface CachedView {
@@ -64,4 +81,22 @@ export function limitViewCache(router: Router, stacks: ViewStacks, max = MAX_CAC
       evictViews(stack, to.path, lastShown, max - entering);
     }
   });
+}
+
+/**
+ * Takes the navigation manager from the app (after `app.use(router)`) and holds the
+ * navigation cache to `max` screens. Throws when the kit no longer provides either.
+ */
+export function wireKitNavigation(app: App, router: Router, max = MAX_CACHED_SCREENS): NavManager {
+  const navManager = app.runWithContext(() => inject<NavManager>('navManager'));
+  if (!navManager) throw new Error('the router provides no navigation manager');
+  const viewStacks = app.runWithContext(() => inject<ViewStacks>('viewStacks'));
+  if (!viewStacks) throw new Error('the router provides no view stacks');
+  limitViewCache(router, viewStacks, max);
+  return navManager;
+}
+
+/** The position the router keeps in the current browser history entry (web only). */
+export function historyPosition(): number | undefined {
+  return (window.history.state as { position?: number } | null)?.position;
 }

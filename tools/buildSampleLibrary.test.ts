@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { GENERAL_TYPES, PROFESSION_TYPES } from '../src/store/records';
-import { buildSampleLibrary, jsonText, paragraphHtml } from './build-sample-library';
-import { checkContent } from './content-check';
+import { buildSampleLibrary, jsonText, paragraphHtml } from './buildSampleLibrary';
+import { checkContent } from './contentCheck';
 
 const committed = (name: string) => readFileSync(join(__dirname, '..', 'content', name), 'utf8');
 

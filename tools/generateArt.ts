@@ -1,6 +1,6 @@
 // Draws every picture the app ships (public/img, resources/, the web icons) from SVG
 // compositions rendered by sharp. Same inputs, same files: run it again after a change here.
-//   npx tsx tools/generate-art.ts
+//   npx tsx tools/generateArt.ts
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';

@@ -1,9 +1,9 @@
 // Test harness for the sync: real SQLite with the schema, the fake platform, the real sync operations.
 import { config } from '../config';
-import { createTestServices } from '../shell/fakes';
+import { createTestServices } from '../shell/testkit';
 import { postRow, taxonomyRow } from '../store/records';
 import { INSERT_POST, INSERT_TAXONOMY } from '../store/schema';
-import { createSyncOps } from './sync-ops';
+import { createSyncOps } from './syncOps';
 
 export const BASE = config.contentServer;
 

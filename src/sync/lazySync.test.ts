@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazySyncOps } from './lazy-sync';
+import { lazySyncOps } from './lazySync';
 import type { SyncOps } from './types';
 
 describe('sync loaded on first use', () => {

@@ -1,6 +1,12 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { toSqlError, type BatchOutcome, type SqlEngine, type SqlError, type Statement } from './engine';
-import type { Row, RowSet } from './types';
+import {
+  toSqlError,
+  type BatchOutcome,
+  type SqlEngine,
+  type SqlError,
+  type Statement,
+} from '../../store/engine';
+import type { Row, RowSet } from '../../store/types';
 
 // SQLite on Android and iOS through the native plugin. Every bridge call costs a round
 // trip, so consecutive writes of one batch travel in one executeSet (inside a savepoint);

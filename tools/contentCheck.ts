@@ -202,4 +202,4 @@ function main(): void {
   console.log(`content is fine: ${count(taxonomies)} professions, ${count(posts)} posts`);
 }
 
-if (/content-check\.ts$/.test(process.argv[1] ?? '')) main();
+if (/contentCheck\.ts$/.test(process.argv[1] ?? '')) main();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { generateContent, parseSize, PROFESSIONS } from './generate-content';
+import { generateContent, parseSize, PROFESSIONS } from './generateContent';
 
 describe('generateContent', () => {
   it('gives the same arrays for the same size and seed, and others for another seed', () => {

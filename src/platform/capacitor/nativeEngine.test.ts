@@ -1,9 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
 import type { SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { describe, expect, it } from 'vitest';
-import { DATABASE_CONTRACT } from './database.contract';
-import { NativeEngine } from './native-engine';
-import type { SqlValue } from './types';
+import { DATABASE_CONTRACT } from '../../store/database.contract';
+import { NativeEngine } from './nativeEngine';
+import type { SqlValue } from '../../store/types';
 
 /**
  * The plugin's connection as the app uses it, over real SQLite: the device plugin cannot

@@ -176,4 +176,4 @@ async function main(): Promise<void> {
 }
 
 // run as a command only, not when imported by tests, benchmarks or the test page
-if (/generate-content\.ts$/.test(globalThis.process?.argv?.[1] ?? '')) void main();
+if (/generateContent\.ts$/.test(globalThis.process?.argv?.[1] ?? '')) void main();

@@ -1,9 +1,9 @@
-import { openBrowserEngine, type BrowserEngine } from '../src/store/browser-engine';
+import { openBrowserEngine, type BrowserEngine } from '../src/platform/web/browserEngine';
 import { Database } from '../src/store/database';
 import { postRow } from '../src/store/records';
 import { INSERT_POST, SCHEMA_BATCH } from '../src/store/schema';
-import { createStoreOps } from '../src/store/store-ops';
-import { generateContent } from '../tools/generate-content';
+import { createStoreOps } from '../src/store/storeOps';
+import { generateContent } from '../tools/generateContent';
 
 // The title search on the worker engine: through the database service, and the same
 // LIKE statement sent straight to the engine. Entry points on `window.wirloSearch`.
