@@ -64,8 +64,22 @@ const HOSTILE: [string, string][] = [
   ],
 ];
 
+// A picture whose right half links out and left half into the app, and a block that asks to
+// cover the whole screen above everything.
+const MAP = 990200;
+const MAP_BODY =
+  '<p><img src="img/story.jpg" usemap="#m" width="300" height="200" alt="خريطة"></p>' +
+  '<map name="m"><area shape="rect" coords="150,0,300,200" href="https://example.org/map" alt="خارج">' +
+  '<area shape="rect" coords="0,0,150,200" href="#/app/mainPage" alt="داخل"></map>';
+const COVER = 990201;
+const COVER_BODY =
+  '<p>قبل</p><div id="cover" style="position:fixed; inset:0; z-index:2147483647; ' +
+  'transform:scale(3); background-color:rgb(200, 0, 0); font-size:20px">غطاء</div><p>بعد</p>';
+
 const POSTS = [
   record(RICH, RICH_TITLE, RICH_BODY, 'richVideo01'),
+  record(MAP, 'خريطة صورة', MAP_BODY),
+  record(COVER, 'غطاء', COVER_BODY),
   ...HOSTILE.map(([name, html], i) => record(990001 + i, `عدائي ${name}`, marker(i) + html)),
 ];
 
@@ -292,6 +306,56 @@ describe('article reader', () => {
     await page.waitForTimeout(300);
     expect(page.url()).toBe(before);
     expect(ctx.pages()).toHaveLength(1);
+  });
+
+  it('an image map: the outside half opens outside the app, the inside half does nothing', async () => {
+    await go(single(MAP, 'أحكام'));
+    const img = $('[data-testid=post-body] img');
+    await poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
+    const box = (await img.boundingBox())!;
+    const before = page.url();
+    const popup = ctx.waitForEvent('page', { timeout: 5000 });
+    // coordinates count from the picture's left edge, whatever the reading direction
+    await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+    const opened = await popup;
+    expect(opened.url()).toBe('https://example.org/map');
+    await opened.close();
+    await page.mouse.click(box.x + box.width * 0.25, box.y + box.height / 2);
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(before);
+    expect(ctx.pages()).toHaveLength(1);
+  });
+
+  it('a block that asks to cover the screen stays in the body, under the bars and the menu', async () => {
+    await go(single(COVER, 'أحكام'));
+    const cover = $('[data-testid=post-body] #cover');
+    await poll(() => cover.innerText()).toBe('غطاء');
+    expect(await cover.evaluate((el) => getComputedStyle(el).position)).toBe('static');
+    const body = (await $('[data-testid=post-body]').boundingBox())!;
+    const box = (await cover.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(body.y);
+    expect(box.x + box.width).toBeLessThanOrEqual(body.x + body.width + 1);
+    // what a tap at the middle of the bottom bar and of the menu button reaches
+    const reaches = (sel: string) =>
+      page.evaluate((s) => {
+        const target = document.querySelector(s)!;
+        const r = target.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return target.contains(hit);
+      }, `${visible} ${sel}`);
+    expect(await reaches('[data-testid=share-button]')).toBe(true);
+    expect(await reaches('[data-testid=menu-button]')).toBe(true);
+    await $('[data-testid=menu-button]').click();
+    await poll(() => page.locator('ion-menu').evaluate((m) => m.classList.contains('show-menu'))).toBe(true);
+    await page.screenshot({ path: '.tmp/reader-cover-menu.png' });
+    const menuEntry = page.getByTestId('menu-logo');
+    await poll(() => menuEntry.isVisible()).toBe(true);
+    expect(
+      await menuEntry.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      }),
+    ).toBe(true);
   });
 
   it('an unknown id: the route title, nothing else; star and share do nothing', async () => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Unsubscribe } from '../platform/types';
 import type { Services } from '../shell/services';
 import type { PostItem } from '../store/types';
+import { externalAddress } from '../ui/links';
 import { playerAddress, stopVideo } from '../ui/player';
 import { shareText } from '../ui/shareText';
 import { toPostItem } from './postItem';
@@ -152,15 +153,9 @@ export class SingleCtrl {
    * ignored, since the app's web view must never navigate away from the app.
    */
   openLink(href: string | null | undefined): void {
-    const address = (href ?? '').trim();
-    if (!/^https?:\/\//i.test(address)) return;
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch {
-      return;
-    }
-    void this.services.platform.browser.open(url.href).catch((e: unknown) => {
+    const address = externalAddress(href);
+    if (!address) return;
+    void this.services.platform.browser.open(address).catch((e: unknown) => {
       this.services.platform.log.log(`Browser open failed: ${e instanceof Error ? e.message : String(e)}`);
     });
   }
