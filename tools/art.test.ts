@@ -3,6 +3,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { GENERAL_TYPES, PROFESSION_TYPES } from '../src/store/postTypes';
 
 // The screens build picture names from profession ids and post types; every such name
 // must exist in public/, or a card or list row shows a broken image.
@@ -10,8 +11,6 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PUBLIC = join(ROOT, 'public');
 
 const SHIPPED_IDS = [4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 21, 22, 23, 24];
-const PROFESSION_TYPES = ['ahkam', 'fatawa', 'decency', 'mistake', 'person'];
-const GENERAL_TYPES = ['publicfatawa', 'story', 'weekend', 'arrival', 'publicGuidance'];
 const MB = 1024 * 1024;
 
 function professionIds(): number[] {

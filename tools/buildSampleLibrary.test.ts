@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { GENERAL_TYPES, PROFESSION_TYPES } from '../src/store/records';
+import { GENERAL_TYPES, PROFESSION_TYPES } from '../src/store/postTypes';
 import { buildSampleLibrary, jsonText, paragraphHtml } from './buildSampleLibrary';
 import { checkContent } from './contentCheck';
 

@@ -3,7 +3,7 @@
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { GENERAL_TYPES, PROFESSION_TYPES, type PostTypeKey } from '../src/store/records';
+import { GENERAL_TYPES, PROFESSION_TYPES, type PostTypeKey } from '../src/store/postTypes';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const SOURCE_DIR = join(ROOT, 'content', 'source');

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { z } from 'zod';
-import { POST_TYPE_KEYS, PostRecord, PROFESSION_TYPES, TaxonomyRecord } from '../src/store/records';
+import { POST_TYPE_KEYS, PROFESSION_TYPES } from '../src/store/postTypes';
+import { PostRecord, TaxonomyRecord } from '../src/store/records';
 
 // Checks the shipped content against the record schemas and against itself, and says what
 // is wrong in words a content editor can act on. npm run content:check [-- --dir content]

@@ -6,6 +6,12 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import {
+  GENERAL_TYPES,
+  PROFESSION_TYPES,
+  type GeneralTypeKey,
+  type ProfessionTypeKey,
+} from '../src/store/postTypes';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const IMG = join(ROOT, 'public', 'img');
@@ -63,12 +69,6 @@ const PROFESSION_ART: ReadonlyArray<{ id: number; glyph: PictogramName; meaning:
   { id: 24, glyph: 'code-slash', meaning: 'developer' },
 ];
 
-const PROFESSION_TYPES = ['ahkam', 'fatawa', 'decency', 'mistake', 'person'] as const;
-const GENERAL_TYPES = ['publicfatawa', 'story', 'weekend', 'arrival', 'publicGuidance'] as const;
-
-type ProfessionType = (typeof PROFESSION_TYPES)[number];
-type GeneralType = (typeof GENERAL_TYPES)[number];
-
 interface TypeStyle {
   bg: [string, string];
   badge: string;
@@ -77,7 +77,7 @@ interface TypeStyle {
 }
 
 // Each type has its own ground colour and badge, so that a list mixing types reads at a glance.
-const TYPE_STYLE: Record<ProfessionType, TypeStyle> = {
+const TYPE_STYLE: Record<ProfessionTypeKey, TypeStyle> = {
   ahkam: {
     bg: [PALETTE.deep, PALETTE.navy],
     badge: PALETTE.sand,
@@ -105,13 +105,14 @@ const TYPE_STYLE: Record<ProfessionType, TypeStyle> = {
   },
 };
 
-const GENERAL_STYLE: Record<GeneralType, { bg: [string, string]; glyph: PictogramName; colour: string }> = {
-  publicfatawa: { bg: [PALETTE.teal, PALETTE.tealDark], glyph: 'chatbubbles', colour: PALETTE.sand },
-  story: { bg: [PALETTE.petrol, PALETTE.ink], glyph: 'library', colour: PALETTE.sand },
-  weekend: { bg: [PALETTE.sky, PALETTE.deep], glyph: 'sunny', colour: PALETTE.sandDeep },
-  arrival: { bg: [PALETTE.sea, PALETTE.seaDark], glyph: 'footsteps', colour: PALETTE.sand },
-  publicGuidance: { bg: [PALETTE.deep, PALETTE.navy], glyph: 'compass', colour: PALETTE.sand },
-};
+const GENERAL_STYLE: Record<GeneralTypeKey, { bg: [string, string]; glyph: PictogramName; colour: string }> =
+  {
+    publicfatawa: { bg: [PALETTE.teal, PALETTE.tealDark], glyph: 'chatbubbles', colour: PALETTE.sand },
+    story: { bg: [PALETTE.petrol, PALETTE.ink], glyph: 'library', colour: PALETTE.sand },
+    weekend: { bg: [PALETTE.sky, PALETTE.deep], glyph: 'sunny', colour: PALETTE.sandDeep },
+    arrival: { bg: [PALETTE.sea, PALETTE.seaDark], glyph: 'footsteps', colour: PALETTE.sand },
+    publicGuidance: { bg: [PALETTE.deep, PALETTE.navy], glyph: 'compass', colour: PALETTE.sand },
+  };
 
 // Card grounds, taken in turn so that neighbouring cards differ within one family.
 const CARD_GROUNDS: Array<[string, string]> = [
@@ -300,7 +301,7 @@ function thumbGround(bg: [string, string], body: string): Buffer {
   );
 }
 
-function professionThumbSvg(glyphName: PictogramName, type: ProfessionType): Buffer {
+function professionThumbSvg(glyphName: PictogramName, type: ProfessionTypeKey): Buffer {
   const style = TYPE_STYLE[type];
   const [, dark] = style.bg;
   const body = [
@@ -312,7 +313,7 @@ function professionThumbSvg(glyphName: PictogramName, type: ProfessionType): Buf
   return thumbGround(style.bg, body);
 }
 
-function generalThumbSvg(type: GeneralType): Buffer {
+function generalThumbSvg(type: GeneralTypeKey): Buffer {
   const style = GENERAL_STYLE[type];
   const body = [
     `<circle cx="120" cy="120" r="104" fill="url(#halo)"/>`,

@@ -1,4 +1,5 @@
-import { GENERAL_TYPES, PROFESSION_TYPES, type PostRecord, type TaxonomyRecord } from '../src/store/records';
+import { GENERAL_TYPES, PROFESSION_TYPES } from '../src/store/postTypes';
+import type { PostRecord, TaxonomyRecord } from '../src/store/records';
 
 // Deterministic synthetic content in the shipped record forms, for tests and benchmarks.
 // The same size and seed always give the same arrays. The generator also runs in the

@@ -5,44 +5,11 @@ import type { PostItem, Row, RowSet } from '../store/types';
 import { pullSync } from '../sync/triggers';
 import { playerAddress, stopVideo } from '../ui/player';
 import type { Unsubscribe } from '../platform/types';
+import { generalLabel, isListType, isSection, LIST_TYPES, SEGMENTS, typeLabel } from '../store/postTypes';
+import type { ListType, SegmentKey } from '../store/postTypes';
 import { rowPicture, toPostItem } from './postItem';
 
-export type TypeTab = 'ahkam' | 'fatawa' | 'decency' | 'mistake';
-export type Tab = TypeTab | 'general';
 export type ArticlesMode = 'favorites' | 'section' | 'video' | 'profession';
-
-export const TYPE_TABS: readonly TypeTab[] = ['ahkam', 'fatawa', 'decency', 'mistake'];
-
-/** Titles that the reader gets when a row of a type list is opened. */
-export const LIST_TITLES: Record<TypeTab, string> = {
-  ahkam: 'أحكام',
-  fatawa: 'فتاوى',
-  decency: 'إرشادات',
-  mistake: 'محاذير',
-};
-
-// Maps, not plain objects: a type key from the content must never hit an inherited member.
-const SECTION_LABELS = new Map<string, string>([
-  ['publicfatawa', 'فتاوى عامة'],
-  ['story', 'قصص واقعية'],
-  ['weekend', 'العطلة الاسبوعية'],
-  ['arrival', 'المقبلين الجدد'],
-]);
-const FAVORITE_LABELS = new Map<string, string>([...SECTION_LABELS, ['publicGuidance', 'الإرشادات العامة']]);
-const VIDEO_LABELS = new Map<string, string>([
-  ...Object.entries(LIST_TITLES),
-  ['person', 'الإرشادات العامة'],
-  ...FAVORITE_LABELS,
-]);
-
-/** Segment buttons, left to right. */
-const SEGMENTS: { key: Tab; label: string }[] = [
-  { key: 'general', label: 'أخرى' },
-  { key: 'mistake', label: 'محاذير' },
-  { key: 'decency', label: 'إرشادات' },
-  { key: 'fatawa', label: 'فتاوى' },
-  { key: 'ahkam', label: 'أحكام' },
-];
 
 /** Width of one segment button when a crowded bar scrolls sideways. */
 export const SEGMENT_WIDTH = 110;
@@ -51,7 +18,7 @@ export const REFRESH_RELOAD_MS = 2000;
 
 export function modeOf(articleID: string): ArticlesMode {
   if (articleID === 'favorites') return 'favorites';
-  if (SECTION_LABELS.has(articleID)) return 'section';
+  if (isSection(articleID)) return 'section';
   if (articleID === 'video') return 'video';
   return 'profession';
 }
@@ -77,16 +44,13 @@ export interface ArticlesState {
   noGeneral: boolean;
   numberOfSegemnts: number;
   showSegments: boolean;
-  currentTab: Tab;
+  currentTab: SegmentKey;
   isOnline: boolean;
   screenWidth: number;
 }
 
-type Lists = Pick<ArticlesState, TypeTab | 'general' | 'videos'>;
-const EMPTY_FLAG: Record<
-  TypeTab | 'general',
-  'noAhkam' | 'noFatawa' | 'noDecency' | 'noMistake' | 'noGeneral'
-> = {
+type Lists = Pick<ArticlesState, ListType | 'general' | 'videos'>;
+const EMPTY_FLAG: Record<SegmentKey, 'noAhkam' | 'noFatawa' | 'noDecency' | 'noMistake' | 'noGeneral'> = {
   ahkam: 'noAhkam',
   fatawa: 'noFatawa',
   decency: 'noDecency',
@@ -153,7 +117,7 @@ export class ArticlesCtrl {
   }
 
   /** The buttons of the segment bar, left to right; a button exists only while its list holds items. */
-  get segments(): { key: Tab; label: string }[] {
+  get segments(): { key: SegmentKey; label: string }[] {
     if (!this.state.showSegments) return [];
     return SEGMENTS.filter(
       ({ key }) => (key !== 'general' || this.state.mode === 'favorites') && this.state[key].length > 0,
@@ -187,18 +151,18 @@ export class ArticlesCtrl {
     this.segmentScroll?.scrollToEnd?.(true);
   }
 
-  buttonClicked(key: Tab): void {
+  buttonClicked(key: SegmentKey): void {
     this.state.currentTab = key;
     this.listScroll?.scrollToTop();
     if (key === 'mistake' && this.state.mode !== 'favorites' && this.state.mistake.length > 0) {
-      this.goto(this.state.mistake[0].id, LIST_TITLES.mistake);
+      this.goto(this.state.mistake[0].id, typeLabel('mistake'));
     }
   }
 
   /** A row of the current list, or a video card, was tapped. */
   openItem(item: PostItem): void {
     const tab = this.state.currentTab;
-    const title = this.state.mode === 'video' || tab === 'general' ? item.categoryTitle : LIST_TITLES[tab];
+    const title = this.state.mode === 'video' || tab === 'general' ? item.categoryTitle : typeLabel(tab);
     this.goto(item.id, title);
   }
 
@@ -274,7 +238,7 @@ export class ArticlesCtrl {
   }
 
   /** Marks the empty lists and counts the others, which are sorted by id. */
-  private settle(lists: Partial<Lists>, keys: (TypeTab | 'general')[]): Partial<ArticlesState> {
+  private settle(lists: Partial<Lists>, keys: SegmentKey[]): Partial<ArticlesState> {
     const flags: Partial<ArticlesState> = { numberOfSegemnts: 0 };
     for (const key of keys) {
       const list = lists[key] ?? [];
@@ -296,15 +260,16 @@ export class ArticlesCtrl {
       for (const row of walkBackwards(rs)) {
         const item = toPostItem(row);
         let list: PostItem[] | undefined;
-        if ((TYPE_TABS as string[]).includes(item.type)) list = lists[item.type as TypeTab];
-        else if (FAVORITE_LABELS.has(item.type)) {
-          item.categoryTitle = FAVORITE_LABELS.get(item.type);
+        const label = generalLabel(item.type);
+        if (isListType(item.type)) list = lists[item.type];
+        else if (label !== undefined) {
+          item.categoryTitle = label;
           list = lists.general;
         }
         // the first walked of several rows with one id stays
         if (list && !list.some((other) => other.id === item.id)) list.push(item);
       }
-      this.replace(lists, this.settle(lists, [...TYPE_TABS, 'general']));
+      this.replace(lists, this.settle(lists, [...LIST_TYPES, 'general']));
     });
   }
 
@@ -313,7 +278,7 @@ export class ArticlesCtrl {
       if (this.disposed) return;
       const general = walkBackwards(rs).map((row) => {
         const item = toPostItem(row);
-        item.categoryTitle = SECTION_LABELS.get(item.type);
+        item.categoryTitle = isSection(item.type) ? typeLabel(item.type) : undefined;
         return item;
       });
       general.sort(byId);
@@ -329,7 +294,7 @@ export class ArticlesCtrl {
       const videos = walkBackwards(rs).map((row) => {
         const item = toPostItem(row);
         item.video = playerAddress(row.video) ?? null;
-        item.categoryTitle = VIDEO_LABELS.get(item.type);
+        item.categoryTitle = typeLabel(item.type) || undefined;
         return item;
       });
       videos.sort(byId);
@@ -343,9 +308,9 @@ export class ArticlesCtrl {
       const lists: Partial<Lists> = { ahkam: [], fatawa: [], decency: [], mistake: [] };
       for (const row of walkBackwards(rs)) {
         const item = toPostItem(row);
-        if ((TYPE_TABS as string[]).includes(item.type)) lists[item.type as TypeTab]?.push(item);
+        if (isListType(item.type)) lists[item.type]?.push(item);
       }
-      this.replace(lists, this.settle(lists, [...TYPE_TABS]));
+      this.replace(lists, this.settle(lists, [...LIST_TYPES]));
     });
   }
 }

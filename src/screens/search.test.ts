@@ -103,7 +103,8 @@ describe('sorting the results', () => {
   });
 
   it('labels the general sections, and leaves other types without a title', async () => {
-    const types = ['publicfatawa', 'story', 'weekend', 'arrival', 'publicGuidance', 'video'];
+    // a key named like an inherited member gets no label either
+    const types = ['constructor', 'publicfatawa', 'story', 'weekend', 'arrival', 'publicGuidance', 'video'];
     const m = await searched(
       types.map((type, i) => ({ id: i + 1, type, title: 'كلمة' })),
       'كلمة',
@@ -116,13 +117,16 @@ describe('sorting the results', () => {
       ['weekend', 'العطلة الاسبوعية'],
       ['story', 'قصص واقعية'],
       ['publicfatawa', 'فتاوى عامة'],
+      ['constructor', undefined],
     ]);
     m.ctrl.search.typesButtonClicked('general');
     m.ctrl.search.openResult(general[0]);
     m.ctrl.search.openResult(general[1]);
+    m.ctrl.search.openResult(general[6]);
     expect(m.fakeNav.calls.map((c) => c.params)).toEqual([
-      { postID: 6, title: '' },
-      { postID: 5, title: 'الإرشادات العامة' },
+      { postID: 7, title: '' },
+      { postID: 6, title: 'الإرشادات العامة' },
+      { postID: 1, title: '' },
     ]);
     expect(m.ctrl.search.pictureOf(general[1])).toBe('img/publicGuidance.jpg');
   });

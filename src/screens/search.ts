@@ -3,37 +3,16 @@ import type { ScrollHandle } from '../shell/navigation';
 import type { Services } from '../shell/services';
 import type { PostItem } from '../store/types';
 import type { MainPageState } from './mainPageCtrl';
+import {
+  generalLabel,
+  isListType,
+  LIST_TYPES,
+  SEGMENTS,
+  typeLabel,
+  type SegmentKey,
+} from '../store/postTypes';
 import { rowPicture, toPostItem } from './postItem';
 
-export type TypeKey = 'ahkam' | 'fatawa' | 'decency' | 'mistake' | 'general';
-type ProfessionType = Exclude<TypeKey, 'general'>;
-
-/** The type buttons, left to right as they stand in the strip. */
-export const TYPE_BUTTONS: readonly { key: TypeKey; label: string }[] = [
-  { key: 'general', label: 'أخرى' },
-  { key: 'mistake', label: 'محاذير' },
-  { key: 'decency', label: 'إرشادات' },
-  { key: 'fatawa', label: 'فتاوى' },
-  { key: 'ahkam', label: 'أحكام' },
-];
-
-/** The reader's title for a result of a profession type list. */
-export const LIST_TITLES: Record<ProfessionType, string> = {
-  ahkam: 'أحكام',
-  fatawa: 'فتاوى',
-  decency: 'إرشادات',
-  mistake: 'محاذير',
-};
-
-export const SECTION_LABELS: Record<string, string> = {
-  publicfatawa: 'فتاوى عامة',
-  story: 'قصص واقعية',
-  weekend: 'العطلة الاسبوعية',
-  arrival: 'المقبلين الجدد',
-  publicGuidance: 'الإرشادات العامة',
-};
-
-const PROFESSION_TYPES: readonly ProfessionType[] = ['ahkam', 'fatawa', 'decency', 'mistake'];
 /** changes of the text closer together than this are taken as one */
 export const SEARCH_SETTLE_MS = 1;
 export const STRIP_SCROLL_MS = 100;
@@ -41,7 +20,7 @@ export const STRIP_SCROLL_MS = 100;
 export interface SearchState {
   /** the text of the search field */
   search: { value: string };
-  typesCurrentTab: TypeKey;
+  typesCurrentTab: SegmentKey;
   ahkam: PostItem[];
   fatawa: PostItem[];
   decency: PostItem[];
@@ -91,7 +70,7 @@ export function createSearch({ services, page, appLogo, scrollContentToTop }: Se
   const scrollStripLater = () => setTimeout(() => typesScroller?.scrollToEnd?.(false), STRIP_SCROLL_MS);
 
   function emptyLists(): void {
-    for (const key of PROFESSION_TYPES) {
+    for (const key of LIST_TYPES) {
       state[key] = [];
       state[`isMine_${key}`] = [];
     }
@@ -120,14 +99,14 @@ export function createSearch({ services, page, appLogo, scrollContentToTop }: Se
       for (let i = rs.rows.length - 1; i >= 0; i--) {
         const item = toPostItem(rs.rows[i]);
         if (item.type === 'person') continue;
-        if ((PROFESSION_TYPES as readonly string[]).includes(item.type)) {
-          const type = item.type as ProfessionType;
+        if (isListType(item.type)) {
+          const type = item.type;
           state[type].push(item);
           if (item.taxonomy !== null && item.taxonomy !== '' && ids.has(String(item.taxonomy))) {
             state[`isMine_${type}`].push(item);
           }
         } else {
-          const label = SECTION_LABELS[item.type];
+          const label = generalLabel(item.type);
           if (label !== undefined) item.categoryTitle = label;
           state.general.push(item);
         }
@@ -169,7 +148,7 @@ export function createSearch({ services, page, appLogo, scrollContentToTop }: Se
     }
   }
 
-  function typesButtonClicked(key: TypeKey): void {
+  function typesButtonClicked(key: SegmentKey): void {
     state.typesCurrentTab = key;
     scrollContentToTop();
   }
@@ -187,18 +166,18 @@ export function createSearch({ services, page, appLogo, scrollContentToTop }: Se
 
   /** The picture of a result row. */
   function pictureOf(item: PostItem): string {
-    return rowPicture(item, (PROFESSION_TYPES as readonly string[]).includes(item.type));
+    return rowPicture(item, isListType(item.type));
   }
 
   function openResult(item: PostItem): void {
-    const title = (PROFESSION_TYPES as readonly string[]).includes(item.type)
-      ? LIST_TITLES[item.type as ProfessionType]
-      : (item.categoryTitle ?? '');
+    const title = isListType(item.type) ? typeLabel(item.type) : (item.categoryTitle ?? '');
     nav.goto('app.single', { postID: item.id, title });
   }
 
   return {
     state,
+    /** the type buttons, left to right */
+    segments: SEGMENTS,
     typesShown,
     results,
     toggleSearch,

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { typeLabel, type GeneralTypeKey } from '../store/postTypes';
 import type { CategoryItem } from '../store/types';
 import type { NavParams, StateName } from './navigation';
 import type { Services } from './services';
@@ -25,10 +26,16 @@ export interface MenuEntry {
   params: NavParams;
 }
 
-/** The fixed entries under the professions, in the order shown. */
+/** A section of the articles list, under its type's label. */
+function section(key: GeneralTypeKey): MenuEntry {
+  const label = typeLabel(key);
+  return { label, state: 'app.articles', params: { articleID: key, title: label } };
+}
+
+/** The fixed entries under the professions, in the order shown; the single posts carry their own titles. */
 export const FIXED_ENTRIES: readonly MenuEntry[] = [
-  { label: 'فتاوى عامة', state: 'app.articles', params: { articleID: 'publicfatawa', title: 'فتاوى عامة' } },
-  { label: 'قصص واقعية', state: 'app.articles', params: { articleID: 'story', title: 'قصص واقعية' } },
+  section('publicfatawa'),
+  section('story'),
   { label: 'للمقبلين الجدد', state: 'app.single', params: { postID: '1236', title: 'للمقبلين الجدد' } },
   { label: 'العطلة الأسبوعية', state: 'app.single', params: { postID: '1278', title: 'العطلة الأسبوعية' } },
   { label: 'الإرشادات العامة', state: 'app.single', params: { postID: '1291', title: 'الإرشادات العامة' } },

@@ -1,29 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { post, profession, without } from './testkit';
-import {
-  GENERAL_TYPES,
-  PostRecord,
-  PROFESSION_TYPES,
-  postRow,
-  SyncDelta,
-  TaxonomyRecord,
-  taxonomyRow,
-  typeKind,
-  typeLabel,
-} from './records';
-
-describe('post type table', () => {
-  it('splits the ten keys into profession and general kinds with their labels', () => {
-    expect(PROFESSION_TYPES).toEqual(['ahkam', 'fatawa', 'decency', 'mistake', 'person']);
-    expect(GENERAL_TYPES).toEqual(['publicfatawa', 'story', 'weekend', 'arrival', 'publicGuidance']);
-    expect(typeLabel('fatawa')).toBe('فتاوى');
-    expect(typeLabel('person')).toBe(typeLabel('publicGuidance'));
-    expect(typeLabel('weekend')).toBe('العطلة الاسبوعية');
-    expect(typeLabel('publicguidance')).toBe('');
-    expect(typeKind('story')).toBe('general');
-    expect(typeKind('nope')).toBeUndefined();
-  });
-});
+import { PostRecord, postRow, SyncDelta, TaxonomyRecord, taxonomyRow } from './records';
 
 describe('postRow', () => {
   it('maps a post record column by column in the order of the insert', () => {

@@ -1,20 +1,8 @@
 import { z } from 'zod';
 
-// The JSON records of the shipped content and of the content server, the post type
-// table, and the one mapping from a record to a row that seeding and the merge share.
+// The JSON records of the shipped content and of the content server (their post types come
+// from postTypes.ts), and the one mapping from a record to a row that seeding and the merge share.
 
-export {
-  GENERAL_TYPES,
-  isPostType,
-  POST_TYPE_KEYS,
-  POST_TYPES,
-  PROFESSION_TYPES,
-  typeKind,
-  typeLabel,
-  type PostType,
-  type PostTypeKey,
-  type PostTypeKind,
-} from './postTypes';
 import { POST_TYPE_KEYS } from './postTypes';
 
 // Stored times are compared as text, which orders like numbers only while every value

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { post, profession, without } from '../store/testkit';
-import { POST_TYPE_KEYS, postRow, taxonomyRow } from '../store/records';
+import { POST_TYPE_KEYS } from '../store/postTypes';
+import { postRow, taxonomyRow } from '../store/records';
 import { INSERT_POST, INSERT_TAXONOMY } from '../store/schema';
 import type { SqlValue } from '../store/types';
 import { createSyncHarness } from './testkit';
