@@ -1,26 +1,19 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { z } from 'zod';
-import { PostRecord, TaxonomyRecord } from '../src/store/records';
+import * as z from 'zod/mini';
+import { describeIssue, PostRecord, TaxonomyRecord } from '../src/store/records';
 import type { Kind, Publication, StoredRecord } from './repository';
 
 // The records the server takes in, checked by the app's own schemas: what the server
 // serves is what the app's merge accepts.
 
-function describe(where: string, issue: z.core.$ZodIssue): string {
-  const path = issue.path.map((key) => (typeof key === 'number' ? `[${key}]` : `.${String(key)}`)).join('');
-  return path.startsWith('.')
-    ? `${where}: ${path.slice(1)}: ${issue.message}`
-    : `${where}${path}: ${issue.message}`;
-}
-
-function check<T extends z.ZodType>(schema: T, value: unknown, where: string): z.infer<T> {
+function check<T extends z.ZodMiniType>(schema: T, value: unknown, where: string): z.infer<T> {
   const parsed = schema.safeParse(value);
-  if (!parsed.success) throw new Error(describe(where, parsed.error.issues[0]));
-  return parsed.data;
+  if (!parsed.success) throw new Error(`${where}: ${describeIssue(parsed.error.issues[0], value)}`);
+  return parsed.data as z.infer<T>;
 }
 
-function records(schema: z.ZodType, list: unknown, where: string): StoredRecord[] {
+function records(schema: z.ZodMiniType, list: unknown, where: string): StoredRecord[] {
   if (!Array.isArray(list)) throw new Error(`${where}: not a list`);
   const seen = new Set<number>();
   return list.map((item, i) => {
@@ -44,25 +37,29 @@ export function loadShippedContent(dir: string): Record<Kind, StoredRecord[]> {
     }
   };
   return {
-    profession: records(TaxonomyRecord, read('taxonomies.json'), 'taxonomies.json'),
-    post: records(PostRecord, read('posts.json'), 'posts.json'),
+    profession: records(StoredProfession, read('taxonomies.json'), 'taxonomies.json'),
+    post: records(StoredPost, read('posts.json'), 'posts.json'),
   };
 }
 
+// The server keeps records by id: every record it holds has one.
+const StoredPost = z.extend(PostRecord, { id: z.int() });
+const StoredProfession = z.extend(TaxonomyRecord, { id: z.int() });
+
 // The server gives every change its own time, so a publication may leave the times out.
-const PublishedPost = PostRecord.partial({ createdAt: true, updatedAt: true });
-const PublishedProfession = TaxonomyRecord.partial({ createdAt: true, updatedAt: true });
+const PublishedPost = z.partial(StoredPost, { createdAt: true, updatedAt: true });
+const PublishedProfession = z.partial(StoredProfession, { createdAt: true, updatedAt: true });
 
 const ids = z.array(z.int());
-const section = (record: z.ZodType) =>
+const section = (record: z.ZodMiniType) =>
   z.strictObject({
-    create: z.array(record).default([]),
-    update: z.array(record).default([]),
-    delete: ids.default([]),
+    create: z._default(z.array(record), []),
+    update: z._default(z.array(record), []),
+    delete: z._default(ids, []),
   });
 const PublicationFile = z.strictObject({
-  posts: section(PublishedPost).optional(),
-  professions: section(PublishedProfession).optional(),
+  posts: z.optional(section(PublishedPost)),
+  professions: z.optional(section(PublishedProfession)),
 });
 
 /**

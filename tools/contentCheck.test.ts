@@ -27,7 +27,7 @@ describe('checkContent', () => {
       post({ id: 4411, taxonomies: { profession: [5, 4] } }),
       post({ id: 4412, taxonomy: 5, type: 'news' }),
       without(post({ id: 4413, taxonomy: 7 }), 'content.ar.title'),
-      post({ id: 4414, taxonomy: null, createdAt: 146358732 }),
+      post({ id: 4414, taxonomy: null, updatedAt: 146358732 }),
       post({ id: 4415, taxonomy: null, type: 'story', media: 'none' }),
       'not a record',
     ];
@@ -36,7 +36,7 @@ describe('checkContent', () => {
       'content/taxonomies.json: record 3 (id 5): id 5 is used again (first by record 1)',
       'content/posts.json: record 2 (id 4412): type is the text "news", which is not a post type (one of ahkam, fatawa, decency, mistake, person, publicfatawa, story, weekend, arrival, publicGuidance)',
       'content/posts.json: record 3 (id 4413): content.ar.title is missing',
-      'content/posts.json: record 4 (id 4414): createdAt should be a time in seconds with ten digits, but is the number 146358732',
+      'content/posts.json: record 4 (id 4414): updatedAt should be a time in seconds with ten digits, but is the number 146358732',
       'content/posts.json: record 5 (id 4415): media should be a list, but is the text "none"',
       'content/posts.json: record 6: should be an object, but is the text "not a record"',
       'content/taxonomies.json: record 0 (id 4): posts lists post 4411, but the app shows that post under profession 5 (the first of its taxonomies.profession)',

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { z } from 'zod';
-import { POST_TYPE_KEYS, PROFESSION_TYPES } from '../src/store/postTypes';
-import { PostRecord, TaxonomyRecord } from '../src/store/records';
+import { isPostType, POST_TYPE_KEYS, PROFESSION_TYPES } from '../src/store/postTypes';
+import { describeIssue, kindOf, PostRecord, TaxonomyRecord } from '../src/store/records';
 
 // Checks the shipped content against the record schemas and against itself, and says what
 // is wrong in words a content editor can act on. npm run content:check [-- --dir content]
@@ -20,58 +19,16 @@ type Json = Record<string, unknown>;
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function keyPath(path: PropertyKey[]): string {
-  return path.reduce<string>(
-    (text, key) =>
-      typeof key === 'number' ? `${text}[${key}]` : text ? `${text}.${String(key)}` : String(key),
-    '',
-  );
-}
-
-function valueAt(record: unknown, path: PropertyKey[]): unknown {
-  let value = record;
-  for (const key of path) {
-    if (typeof value !== 'object' || value === null) return undefined;
-    value = (value as Record<PropertyKey, unknown>)[key];
-  }
-  return value;
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  if (typeof value === 'string')
-    return `the text ${JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value)}`;
-  if (typeof value === 'number') return `the number ${value}`;
-  if (typeof value === 'boolean') return `${value}`;
-  return 'an object';
-}
-
-const EXPECTED: Record<string, string> = {
-  string: 'text',
-  number: 'a number',
-  int: 'a whole number',
-  boolean: 'true or false',
-  array: 'a list',
-  object: 'an object',
-};
-
-function describeIssue(issue: z.core.$ZodIssue, record: unknown): string {
-  const where = keyPath(issue.path);
-  const value = valueAt(record, issue.path);
-  if (issue.code === 'invalid_type') {
-    if (value === undefined) return `${where} is missing`;
-    const expected = EXPECTED[issue.expected] ?? issue.expected;
-    return `${where} should be ${expected}${issue.expected === 'object' && where === 'taxonomies' ? ' or null' : ''}, but is ${kindOf(value)}`;
-  }
-  if (issue.code === 'invalid_value') {
-    if (where === 'type' && issue.values.length > 1)
-      return `type is ${kindOf(value)}, which is not a post type (one of ${POST_TYPE_KEYS.join(', ')})`;
-    return `${where} should be ${issue.values.map((v) => JSON.stringify(v)).join(' or ')}, but is ${kindOf(value)}`;
-  }
-  if ((issue.code === 'too_small' || issue.code === 'too_big') && /createdAt|updatedAt/.test(where))
-    return `${where} should be a time in seconds with ten digits, but is ${kindOf(value)}`;
-  return `${where || 'the record'}: ${issue.message}`;
+/**
+ * What the app reads is checked by the record schemas; shipped content must also keep to the
+ * post type table and name every profession's type, which the app would store regardless.
+ */
+function contentRules(record: Json, kind: 'post' | 'profession'): string[] {
+  if (kind === 'profession')
+    return record.type === 'profession' ? [] : [`type should be "profession", but is ${kindOf(record.type)}`];
+  if (typeof record.type === 'string' && !isPostType(record.type))
+    return [`type is ${kindOf(record.type)}, which is not a post type (one of ${POST_TYPE_KEYS.join(', ')})`];
+  return [];
 }
 
 function label(file: string, index: number, record: unknown): string {
@@ -79,21 +36,23 @@ function label(file: string, index: number, record: unknown): string {
   return typeof id === 'number' ? `${file}: record ${index} (id ${id})` : `${file}: record ${index}`;
 }
 
-function checkRecords(file: string, data: unknown, schema: z.ZodType, problems: string[]): Json[] {
+function checkRecords(file: string, data: unknown, kind: 'post' | 'profession', problems: string[]): Json[] {
   if (!Array.isArray(data)) {
     problems.push(`${file}: should hold a list of records, but holds ${kindOf(data)}`);
     return [];
   }
+  const schema = kind === 'post' ? PostRecord : TaxonomyRecord;
   const seen = new Map<unknown, number>();
   data.forEach((record, index) => {
-    const result = schema.safeParse(record);
-    if (!result.success) {
-      if (!isObject(record))
-        problems.push(`${label(file, index, record)}: should be an object, but is ${kindOf(record)}`);
-      else
-        for (const issue of result.error.issues)
-          problems.push(`${label(file, index, record)}: ${describeIssue(issue, record)}`);
+    if (!isObject(record)) {
+      problems.push(`${label(file, index, record)}: should be an object, but is ${kindOf(record)}`);
+      return;
     }
+    const result = schema.safeParse(record);
+    const found = result.success ? [] : result.error.issues.map((issue) => describeIssue(issue, record));
+    if (record.id === undefined || record.id === null) found.unshift('id is missing');
+    for (const problem of [...found, ...contentRules(record, kind)])
+      problems.push(`${label(file, index, record)}: ${problem}`);
     if (isObject(record) && typeof record.id === 'number') {
       const first = seen.get(record.id);
       if (first !== undefined)
@@ -109,8 +68,8 @@ function checkRecords(file: string, data: unknown, schema: z.ZodType, problems: 
 /** Every problem of the two arrays, one line each; empty when the content is fine. */
 export function checkContent(files: ContentFiles): string[] {
   const problems: string[] = [];
-  const taxonomies = checkRecords(files.taxonomiesName, files.taxonomies, TaxonomyRecord, problems);
-  const posts = checkRecords(files.postsName, files.posts, PostRecord, problems);
+  const taxonomies = checkRecords(files.taxonomiesName, files.taxonomies, 'profession', problems);
+  const posts = checkRecords(files.postsName, files.posts, 'post', problems);
 
   // the app shows a post under the first profession of its taxonomies.profession only
   const shownUnder = new Map<number, number | undefined>();

@@ -29,7 +29,9 @@ describe('generateContent', () => {
     ])
       expect(bodies).toContain(piece);
     expect(posts.some((p) => p.taxonomies === null)).toBe(true);
-    expect(posts.some((p) => p.media.length === 1 && p.media[0].embeddedId)).toBe(true);
+    expect(
+      posts.some((p) => p.media.length === 1 && (p.media[0] as { embeddedId?: string }).embeddedId),
+    ).toBe(true);
   });
 });
 

@@ -59,16 +59,8 @@ describe('postRow', () => {
   });
 
   it.each([
-    [
-      'content.ar',
-      without(post({ id: 12 }), 'content.ar'),
-      'post record (id 12): content.ar is missing or not an object',
-    ],
-    [
-      'content',
-      without(post({ id: 12 }), 'content'),
-      'post record (id 12): content is missing or not an object',
-    ],
+    ['content.ar', without(post({ id: 12 }), 'content.ar'), 'post record (id 12): content.ar is missing'],
+    ['content', without(post({ id: 12 }), 'content'), 'post record (id 12): content is missing'],
     [
       'title',
       without(post({ id: 12 }), 'content.ar.title'),
@@ -86,10 +78,24 @@ describe('postRow', () => {
     [
       'a time as text',
       post({ id: 12, updatedAt: '1463590000' }),
-      'post record (id 12): updatedAt is not a whole number',
+      'post record (id 12): updatedAt should be a whole number, but is the text "1463590000"',
     ],
-    ['a fractional id', post({ id: 1.5 }), 'post record (id 1.5): id is not a whole number'],
-    ['not an object', null, 'post record is not a JSON object'],
+    [
+      'a fractional id',
+      post({ id: 1.5 }),
+      'post record (id 1.5): id should be a whole number, but is the number 1.5',
+    ],
+    [
+      'a media entry that is not an object',
+      post({ id: 12, media: ['abc'] }),
+      'post record (id 12): media[0] should be an object, but is the text "abc"',
+    ],
+    [
+      'a first profession id as text',
+      post({ id: 12, taxonomies: { profession: ['4'] } }),
+      'post record (id 12): taxonomies.profession[0] should be a whole number, but is the text "4"',
+    ],
+    ['not an object', null, 'post record: should be an object, but is null'],
   ])('throws naming the key: %s', (_name, record, message) => {
     expect(() => postRow(record)).toThrow(new Error(message));
   });
@@ -115,7 +121,7 @@ describe('taxonomyRow', () => {
     [
       'content.ar',
       without(profession({ id: 5 }), 'content.ar'),
-      'profession record (id 5): content.ar is missing or not an object',
+      'profession record (id 5): content.ar is missing',
     ],
     ['posts', without(profession({ id: 5 }), 'posts'), 'profession record (id 5): posts is missing'],
     ['parentId', without(profession({ id: 5 }), 'parentId'), 'profession record (id 5): parentId is missing'],
@@ -125,11 +131,35 @@ describe('taxonomyRow', () => {
 });
 
 describe('record schemas', () => {
-  it('accept the fixtures and reject what the content must not hold', () => {
+  // members that are stored as they come or not read at all: none of them rejects a record
+  it.each([
+    ['an order with a fraction', post({ order: 1.5 }), 4, 1.5],
+    ['an order as text', post({ order: '3' }), 4, '3'],
+    [
+      'a later profession id that is not a number',
+      post({ taxonomies: { profession: [7, 'x', null] } }),
+      1,
+      7,
+    ],
+    [
+      'attachments null',
+      post({ content: { ar: { ...(post().content as { ar: object }).ar, attachments: null } } }),
+      8,
+      '',
+    ],
+    ['createdAt 0', post({ createdAt: 0 }), 13, '0'],
+    ['a type outside the table', post({ type: 'news' }), 3, 'news'],
+  ])('maps a post with %s', (_name, record, column, expected) => {
+    expect(postRow(record)[column]).toEqual(expected);
+  });
+
+  it('rejects what would corrupt a row', () => {
     expect(PostRecord.safeParse(post({ video: 'abc' })).success).toBe(true);
     expect(TaxonomyRecord.safeParse(profession()).success).toBe(true);
-    expect(PostRecord.safeParse(post({ type: 'news' })).success).toBe(false);
-    expect(PostRecord.safeParse(post({ createdAt: 146358732 })).success).toBe(false);
+    // the sync date is the greatest updatedAt as text: a short one would hold it back
+    expect(PostRecord.safeParse(post({ updatedAt: 146358732 })).success).toBe(false);
+    expect(PostRecord.safeParse(post({ order: { n: 1 } })).success).toBe(false);
+    expect(PostRecord.safeParse(post({ createdAt: -1 })).success).toBe(false);
     expect(PostRecord.safeParse(without(post(), 'content.ar.title')).success).toBe(false);
   });
 

@@ -139,7 +139,7 @@ describe('initDB', () => {
         posts: [post({ id: 1 }), without(post({ id: 12 }), 'content.ar')],
       }),
       'posts',
-      'insertion error: record 1 of the shipped posts: post record (id 12): content.ar is missing or not an object',
+      'insertion error: record 1 of the shipped posts: post record (id 12): content.ar is missing',
     ],
     [
       'a profession without id',

@@ -1,6 +1,6 @@
 import type { Log } from '../platform/types';
 import type { Database, Transaction } from './database';
-import { postRow, taxonomyRow } from './rowMapping';
+import { postRow, taxonomyRow } from './records';
 import { INSERT_POST, INSERT_TAXONOMY } from './schema';
 import type { SqlValue } from './types';
 

@@ -171,6 +171,31 @@ describe('refreshPosts', () => {
     expect(h.lines.filter((l) => l.startsWith('sync record rejected'))).toEqual([]);
   });
 
+  it('applies records whose stored-only members are odd together with the rest of their answer', async () => {
+    const h = await createSyncHarness();
+    h.storePosts(post({ id: 1 }), post({ id: 2 }));
+    const ar = (post().content as { ar: object }).ar;
+    h.ops.refreshPosts({
+      created: [
+        post({ id: 80, order: 1.5 }),
+        post({ id: 81, order: '3' }),
+        post({ id: 82, taxonomies: { profession: [5, 'x'] } }),
+        post({ id: 83, content: { ar: { ...ar, attachments: null } } }),
+      ],
+      updated: [post({ id: 1, createdAt: 0, title: 'معدل' })],
+      deleted: [{ id: 2 }],
+    });
+    await h.settle();
+    expect(h.lines.filter((l) => l.startsWith('sync record rejected'))).toEqual([]);
+    expect(h.posts().map((p) => [p.id, p.post_order, p.taxonomy, p.attachments, p.createdAt])).toEqual([
+      [1, 1, 4, '[]', '0'],
+      [80, 1.5, 4, '[]', '1463587320'],
+      [81, 3, 4, '[]', '1463587320'],
+      [82, 1, 5, '[]', '1463587320'],
+      [83, 1, 4, '', '1463587320'],
+    ]);
+  });
+
   it('ignores deletions whose id is not stored or not a number, and rejects an answer whose lists are not lists', async () => {
     const h = await createSyncHarness();
     h.storePosts(post({ id: 1 }), post({ id: 2 }));
@@ -180,7 +205,7 @@ describe('refreshPosts', () => {
     expect(h.posts().map((r) => r.id)).toEqual([1]);
     // the rejection is decided at once, before the first run's transaction
     expect(h.lines).toEqual([
-      'sync answer rejected: posts answer: created: Invalid input: expected array, received string',
+      'sync answer rejected: posts answer: created should be a list, but is the text "x"',
       'New Posts: 0',
       'Updated Posts: 0',
       'Deleted Posts: 1',

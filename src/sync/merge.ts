@@ -1,7 +1,6 @@
-import { z } from 'zod';
 import type { Log } from '../platform/types';
 import type { Database, Transaction } from '../store/database';
-import { PostRecord, postRow, SyncDelta, TaxonomyRecord, taxonomyRow } from '../store/records';
+import { describeIssue, mapPost, mapTaxonomy, SyncDelta } from '../store/records';
 import { INSERT_POST, INSERT_TAXONOMY } from '../store/schema';
 import type { SqlValue } from '../store/types';
 import { failureText } from './fetch';
@@ -15,36 +14,6 @@ export const UPDATE_POST =
 export const DELETE_POST = 'DELETE FROM posts WHERE db_ID = ? AND id = ?';
 export const UPDATE_TAXONOMY =
   'UPDATE taxonomies SET parent = ?, type = ?, title = ?, description = ?, postsCount = ?, image = ?, createdAt = ?, updatedAt = ? WHERE id = ?';
-
-// A record without `id` still reaches the insert, whose NOT NULL rule rejects the run;
-// every member the row mapping reads is checked up front, so that a short time ("5",
-// which sorts after every ten-digit time and would stall the sync date) or a text id
-// never reaches a row. Members the app never reads (the Arabic content's own times and
-// flag, later media entries, a profession's picture and post ids, of which only the
-// count is kept) are not: a rejected answer comes back at every sync and would hold
-// back every later change. A type outside the post type table is stored too: the
-// screens know what to do with one.
-const MergedPost = PostRecord.extend({
-  id: z.int().nullish(),
-  type: z.string(),
-  content: z.looseObject({
-    ar: z.looseObject({
-      title: z.string(),
-      body: z.string(),
-      description: z.string(),
-      attachments: z.array(z.unknown()).optional(),
-    }),
-  }),
-  media: z.array(z.unknown()),
-  published: z.unknown().optional(),
-});
-const MergedTaxonomy = TaxonomyRecord.extend({
-  id: z.int().nullish(),
-  type: z.string(),
-  content: z.looseObject({ ar: z.looseObject({ title: z.string(), description: z.string() }) }),
-  attachment: z.unknown().optional(),
-  posts: z.array(z.unknown()),
-});
 
 type Entry = { record: unknown; where: string };
 
@@ -75,29 +44,24 @@ function idOf(record: unknown): unknown {
   return id === undefined || id === null ? undefined : id;
 }
 
-function describe(issue: z.core.$ZodIssue): string {
-  const path = issue.path.map((key) => (typeof key === 'number' ? `[${key}]` : `.${String(key)}`)).join('');
-  return `${path.replace(/^\./, '') || 'record'}: ${issue.message}`;
-}
-
-/** The rows of the entries, or the reason why the first one that does not fit cannot be written. */
+/**
+ * The rows of the entries, or the reason why the first one that does not fit cannot be written.
+ * A record is checked for what the row mapping reads, and nothing else.
+ */
 function rowsOf(
   entries: Entry[],
-  schema: z.ZodType,
-  map: (record: unknown) => SqlValue[],
+  map: typeof mapPost,
   answer: string,
 ): { rows: SqlValue[][] } | { problem: string } {
   const rows: SqlValue[][] = [];
   for (const { record, where } of entries) {
-    const checked = schema.safeParse(record);
-    const id = idOf(record);
-    const label = `${answer} ${where}${typeof id === 'number' ? ` (id ${id})` : ''}`;
-    if (!checked.success) return { problem: `${label}: ${describe(checked.error.issues[0])}` };
-    try {
-      rows.push(map(record));
-    } catch (e) {
-      return { problem: `${label}: ${e instanceof Error ? e.message : String(e)}` };
+    const mapped = map(record);
+    if ('row' in mapped) {
+      rows.push(mapped.row);
+      continue;
     }
+    const id = idOf(record);
+    return { problem: `${answer} ${where}${typeof id === 'number' ? ` (id ${id})` : ''}: ${mapped.problem}` };
   }
   return { rows };
 }
@@ -119,7 +83,7 @@ export function createMerge(database: Database, platform: { log: Log }): Merge {
       !needsDeleted && typeof delta === 'object' && delta !== null ? { ...delta, deleted: [] } : delta;
     const parsed = SyncDelta.safeParse(read);
     if (missing || !parsed.success) {
-      const reason = missing ? 'deleted: not a list' : describe(parsed.error!.issues[0]);
+      const reason = missing ? 'deleted: not a list' : describeIssue(parsed.error!.issues[0], read);
       log(`sync answer rejected: ${answer}: ${reason}`);
       return undefined;
     }
@@ -162,7 +126,7 @@ export function createMerge(database: Database, platform: { log: Log }): Merge {
         log('Updated Posts: ' + updates.length);
         log('Deleted Posts: ' + deletes.length);
 
-        const mapped = rowsOf([...inserts, ...updates], MergedPost, postRow, 'posts answer');
+        const mapped = rowsOf([...inserts, ...updates], mapPost, 'posts answer');
         if ('problem' in mapped) return log('sync record rejected: ' + mapped.problem);
         const fail = (prefix: string) => (_tx: Transaction, error: unknown) =>
           log(prefix + failureText(error));
@@ -194,7 +158,7 @@ export function createMerge(database: Database, platform: { log: Log }): Merge {
         log('New TAXONOMIES: ' + inserts.length);
         log('Updated TAXONOMIES: ' + updates.length);
 
-        const mapped = rowsOf([...inserts, ...updates], MergedTaxonomy, taxonomyRow, 'professions answer');
+        const mapped = rowsOf([...inserts, ...updates], mapTaxonomy, 'professions answer');
         if ('problem' in mapped) return log('sync record rejected: ' + mapped.problem);
         mapped.rows.forEach((row, i) => {
           if (i < inserts.length) {
