@@ -3,8 +3,9 @@ import type { KeyboardResize } from '@capacitor/keyboard';
 
 const config: CapacitorConfig = {
   appId: 'app.wirlo',
-  appName: 'Wirlo',
-  webDir: 'dist',
+  appName: 'ويرلو',
+  // the phone build (`npm run native:build`); a web build in dist/ never reaches a phone
+  webDir: 'dist-native',
   android: {
     // the app's content server is https; http stays refused
     allowMixedContent: false,
@@ -13,7 +14,7 @@ const config: CapacitorConfig = {
     // the start-up sequence hides the splash once the flags are read (after seeding on a first start)
     SplashScreen: {
       launchAutoHide: false,
-      backgroundColor: '#ffffff',
+      backgroundColor: '#f7f1e4',
       androidScaleType: 'CENTER_INSIDE',
       showSpinner: false,
       splashFullScreen: false,

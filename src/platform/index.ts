@@ -35,7 +35,12 @@ export interface AppPlatform {
 // Loaded on demand, so that the web build never loads the native plugin and the app
 // never starts the worker it does not use.
 const openNative = async (name: string) => (await import('./capacitor/nativeEngine')).openNativeEngine(name);
-const openBrowser = async (name: string) => (await import('./web/browserEngine')).openBrowserEngine(name);
+// The phone build carries the plugin engine only: no worker and no wasm in its bundle
+// (the mode is compared as a literal so that the build can drop the import).
+const openBrowser =
+  import.meta.env.MODE === 'native'
+    ? openNative
+    : async (name: string) => (await import('./web/browserEngine')).openBrowserEngine(name);
 
 /** The device services of the platform the app runs on: the native app or the web. */
 export function createPlatform(): AppPlatform {

@@ -1,0 +1,65 @@
+import { readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { loadEnv, type Plugin } from 'vite';
+import { NATIVE_MODE, readSettings } from '../src/config.ts';
+
+// Build-time rules of the app: settings that cannot work stop the build, and the phone
+// build (`--mode native`) leaves out what only a browser uses.
+
+/** `url(….woff) format('woff')` fallbacks after a woff2 source: every web view reads woff2. */
+const WOFF_FALLBACK = /,\s*url\([^)]*\.woff\)\s*format\(['"]?woff['"]?\)/g;
+
+export function stripWoffFallbacks(css: string): string {
+  return css.replace(WOFF_FALLBACK, '');
+}
+
+async function removeReadmes(dir: string): Promise<void> {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) await removeReadmes(path);
+    else if (/^readme(\.md)?$/i.test(entry.name)) await rm(path);
+  }
+}
+
+/** Where the phone build goes: Capacitor copies it into both native projects. */
+export const NATIVE_OUT_DIR = 'dist-native';
+
+export function appBuild(): Plugin[] {
+  let native = false;
+  let outDir = 'dist';
+  return [
+    {
+      name: 'wirlo:settings',
+      config(user, { mode }) {
+        if (mode === NATIVE_MODE && !user.build?.outDir) return { build: { outDir: NATIVE_OUT_DIR } };
+      },
+      configResolved(resolved) {
+        native = resolved.mode === NATIVE_MODE;
+        outDir = resolved.build.outDir.startsWith('/')
+          ? resolved.build.outDir
+          : join(resolved.root, resolved.build.outDir);
+        if (resolved.command !== 'build') return;
+        try {
+          readSettings(loadEnv(resolved.mode, resolved.envDir || resolved.root, 'VITE_'), resolved.mode);
+        } catch (e) {
+          throw new Error(`the app cannot be built with these settings: ${(e as Error).message}`, {
+            cause: e,
+          });
+        }
+      },
+    },
+    {
+      name: 'wirlo:native-bundle',
+      apply: 'build',
+      enforce: 'pre',
+      transform(code, id) {
+        if (!native || !/\.css(\?|$)/.test(id) || !code.includes('.woff)')) return null;
+        return { code: stripWoffFallbacks(code), map: null };
+      },
+      async closeBundle() {
+        // public/ carries READMEs for developers; the phone's app bundle has no use for them
+        if (native) await removeReadmes(outDir);
+      },
+    },
+  ];
+}
