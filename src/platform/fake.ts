@@ -31,6 +31,7 @@ export function createFakePlatform(options: { online?: boolean; device?: Partial
   const taps = channel<{ id: number; title: string }>();
   let online = options.online ?? true;
   const scheduled: LocalNotification[] = [];
+  let scheduleCalls = 0;
   const shared: string[] = [];
   const mails: { to: string[]; body: string }[] = [];
   const opened: string[] = [];
@@ -62,10 +63,13 @@ export function createFakePlatform(options: { online?: boolean; device?: Partial
       onChange: (h) => network.on(h),
     },
     notifications: {
-      schedule(n) {
-        const i = scheduled.findIndex((s) => s.id === n.id);
-        if (i >= 0) scheduled.splice(i, 1);
-        scheduled.push(n);
+      schedule(plan) {
+        scheduleCalls++;
+        for (const n of plan) {
+          const i = scheduled.findIndex((s) => s.id === n.id);
+          if (i >= 0) scheduled.splice(i, 1);
+          scheduled.push(n);
+        }
         return Promise.resolve();
       },
       cancelAll() {
@@ -145,6 +149,10 @@ export function createFakePlatform(options: { online?: boolean; device?: Partial
     keyboardCalls,
     get splashHidden() {
       return splashHidden;
+    },
+    /** how many schedule calls the notification service got */
+    get scheduleCalls() {
+      return scheduleCalls;
     },
     /** fires the ready signal: handlers run in registration order */
     fireReady() {

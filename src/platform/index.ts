@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { LocalNotifications as LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { SqlEngine } from '../store/engine';
 import { createCapacitorBrowser } from './capacitor/browser';
 import { createCapacitorDevice } from './capacitor/device';
@@ -55,7 +56,11 @@ export function createPlatform(): AppPlatform {
       splash: createCapacitorSplash(pageSplash),
       keyboard: createCapacitorKeyboard(),
       network: createCapacitorNetwork(),
-      notifications: new CapacitorNotifications(ios ? MAX_PENDING.ios : MAX_PENDING.android),
+      notifications: new CapacitorNotifications(
+        LocalNotificationsPlugin,
+        ios ? MAX_PENDING.ios : MAX_PENDING.android,
+        log,
+      ),
       share: createCapacitorShare(),
       email: createCapacitorEmail(createWebEmail()),
       device: createCapacitorDevice(),

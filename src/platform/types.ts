@@ -37,7 +37,8 @@ export interface LocalNotification {
 }
 
 export interface LocalNotifications {
-  schedule(notification: LocalNotification): Promise<void>;
+  /** Schedules a whole plan in one call; a notification replaces the held one with its id. */
+  schedule(plan: LocalNotification[]): Promise<void>;
   cancelAll(): Promise<void>;
   /** The ids of every notification the service holds (pending). */
   getIds(): Promise<number[]>;

@@ -77,12 +77,14 @@ describe('weekly planner: what is planned', () => {
 
   it('skips the ids the service holds without moving the planning date', async () => {
     const t = await setup([{ id: 10 }, { id: 11 }, { id: 12 }]);
-    await t.services.platform.notifications.schedule({
-      id: 11,
-      title: 'x',
-      text: 'y',
-      at: new Date(2030, 0, 1),
-    });
+    await t.services.platform.notifications.schedule([
+      {
+        id: 11,
+        title: 'x',
+        text: 'y',
+        at: new Date(2030, 0, 1),
+      },
+    ]);
     readyToPlan(t);
     registerPlanner(t.services);
     await vi.advanceTimersByTimeAsync(3000);
@@ -138,12 +140,14 @@ describe('weekly planner: what is planned', () => {
 
   it("never holds more than the platform's safe number; the rest waits for a later start", async () => {
     const t = await setup([1, 2, 3, 4, 5].map((id) => ({ id })));
-    await t.services.platform.notifications.schedule({
-      id: 99,
-      title: 'x',
-      text: 'y',
-      at: new Date(2030, 0, 1),
-    });
+    await t.services.platform.notifications.schedule([
+      {
+        id: 99,
+        title: 'x',
+        text: 'y',
+        at: new Date(2030, 0, 1),
+      },
+    ]);
     Object.defineProperty(t.services.platform.notifications, 'maxPending', { value: 3 });
     readyToPlan(t);
     registerPlanner(t.services);

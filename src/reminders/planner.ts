@@ -1,5 +1,6 @@
 import { watch } from 'vue';
 import type { Row } from '../store/types';
+import type { LocalNotification } from '../platform/types';
 import type { Services } from '../shell/services';
 import { typeLabel } from '../store/postTypes';
 
@@ -41,21 +42,25 @@ export function registerPlanner(services: Services): { readonly allNotifications
       // Platforms cap what they hold (iOS keeps 64, Android fails past 500 alarms);
       // what does not fit now is planned by the top-up of a later start.
       let room = (notifications.maxPending ?? Number.POSITIVE_INFINITY) - ids.length;
+      const reminders: LocalNotification[] = [];
       for (const row of rs.rows) {
         const id = Number(row.id);
         if (ids.includes(id)) continue;
         if (room <= 0) break;
         room--;
-        notifications
-          .schedule({
-            id,
-            title: String(row.title ?? ''),
-            text: reminderText(row),
-            at: new Date(at.getTime() + OFFSET_MS),
-          })
-          .catch(() => undefined);
+        reminders.push({
+          id,
+          title: String(row.title ?? ''),
+          text: reminderText(row),
+          at: new Date(at.getTime() + OFFSET_MS),
+        });
         at = addCalendarWeek(at);
       }
+      // the whole plan in one call: one permission question, one round trip to the service
+      if (reminders.length === 0) return;
+      notifications.schedule(reminders).catch((e: unknown) => {
+        platform.log.log(`Schedule notifications failed: ${e instanceof Error ? e.message : String(e)}`);
+      });
     });
   };
 

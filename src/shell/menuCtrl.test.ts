@@ -33,8 +33,8 @@ async function setup(stored = 'true') {
     (t.sql("SELECT value FROM utilities WHERE variable = 'notifications'")[0] as { value: string }).value;
   const scheduleTwo = async () => {
     const at = new Date(Date.now() + 86_400_000);
-    await t.fake.platform.notifications.schedule({ id: 1, title: 'a', text: 'a', at });
-    await t.fake.platform.notifications.schedule({ id: 2, title: 'b', text: 'b', at });
+    await t.fake.platform.notifications.schedule([{ id: 1, title: 'a', text: 'a', at }]);
+    await t.fake.platform.notifications.schedule([{ id: 2, title: 'b', text: 'b', at }]);
   };
   return { ...t, ctrl, shell, calls, dialog, opened, storedFlag, scheduleTwo };
 }

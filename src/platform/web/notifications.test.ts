@@ -27,10 +27,10 @@ describe('web local notifications', () => {
   it('keeps the schedule across a reload and reports the held ids', async () => {
     const storage = memoryStorage();
     const first = load(storage);
-    await first.service.schedule({ id: 7, title: 'أ', text: 'نص أ', at: at(1000) });
-    await first.service.schedule({ id: 8, title: 'ب', text: 'نص ب', at: at(2000) });
+    await first.service.schedule([{ id: 7, title: 'أ', text: 'نص أ', at: at(1000) }]);
+    await first.service.schedule([{ id: 8, title: 'ب', text: 'نص ب', at: at(2000) }]);
     // the same id again replaces its entry
-    await first.service.schedule({ id: 7, title: 'أ2', text: 'نص أ2', at: at(3000) });
+    await first.service.schedule([{ id: 7, title: 'أ2', text: 'نص أ2', at: at(3000) }]);
 
     const second = load(storage);
     expect(await second.service.getIds()).toEqual([8, 7]);
@@ -47,8 +47,8 @@ describe('web local notifications', () => {
   it('delivers what is due, drops it from the pending list and fires the tap with id and title', async () => {
     const storage = memoryStorage();
     const page = load(storage);
-    await page.service.schedule({ id: 1, title: 'الأول', text: 'a', at: at(1000) });
-    await page.service.schedule({ id: 2, title: 'الثاني', text: 'b', at: at(5000) });
+    await page.service.schedule([{ id: 1, title: 'الأول', text: 'a', at: at(1000) }]);
+    await page.service.schedule([{ id: 2, title: 'الثاني', text: 'b', at: at(5000) }]);
     const taps: { id: number; title: string }[] = [];
     page.service.onTap((t) => taps.push(t));
 
@@ -68,7 +68,7 @@ describe('web local notifications', () => {
       [2, 2000],
       [3, 9000],
     ])
-      await before.service.schedule({ id, title: `t${id}`, text: '', at: at(ms) });
+      await before.service.schedule([{ id, title: `t${id}`, text: '', at: at(ms) }]);
     const after = load(storage, 5000);
     after.service.start(60_000);
     after.service.stop();
@@ -86,7 +86,7 @@ describe('web local notifications', () => {
     const page = load(storage);
     const ids = await page.service.getIds();
     expect(ids.every((id) => Number.isInteger(id))).toBe(true);
-    await page.service.schedule({ id: 9, title: 't', text: 'x', at: at(20) });
+    await page.service.schedule([{ id: 9, title: 't', text: 'x', at: at(20) }]);
     expect(await page.service.getIds()).toContain(9);
   });
 
@@ -103,7 +103,7 @@ describe('web local notifications', () => {
       });
     const first = page();
     const second = page();
-    await first.schedule({ id: 1, title: 't', text: '', at: at(1000) });
+    await first.schedule([{ id: 1, title: 't', text: '', at: at(1000) }]);
     first.start(60_000);
     second.start(60_000);
     expect(shown).toEqual([]);

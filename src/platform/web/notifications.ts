@@ -34,9 +34,11 @@ export class WebNotifications implements LocalNotifications {
 
   constructor(private readonly env: NotificationsEnv) {}
 
-  schedule(n: LocalNotification): Promise<void> {
-    const list = this.load().filter((s) => s.id !== n.id);
-    list.push({ id: n.id, title: n.title, text: n.text, at: n.at.getTime() });
+  schedule(plan: LocalNotification[]): Promise<void> {
+    if (plan.length === 0) return Promise.resolve();
+    const ids = new Set(plan.map((n) => n.id));
+    const list = this.load().filter((s) => !ids.has(s.id));
+    for (const n of plan) list.push({ id: n.id, title: n.title, text: n.text, at: n.at.getTime() });
     this.save(list);
     if (!this.asked) {
       this.asked = true;
