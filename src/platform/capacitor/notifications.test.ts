@@ -1,7 +1,7 @@
 import type { PermissionStatus, ScheduleOptions } from '@capacitor/local-notifications';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerPlanner } from '../../reminders/planner';
-import { createTestServices } from '../../shell/fakes';
+import { createTestServices } from '../../shell/testkit';
 import { CapacitorNotifications, type NotificationPlugin } from './notifications';
 
 type Display = PermissionStatus['display'];
