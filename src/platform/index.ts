@@ -10,6 +10,7 @@ import { createCapacitorNetwork } from './capacitor/network';
 import { CapacitorNotifications, MAX_PENDING } from './capacitor/notifications';
 import { createCapacitorShare } from './capacitor/share';
 import { createCapacitorSplash } from './capacitor/splash';
+import { openEngine } from './engineOpener';
 import { ReadySignal } from './readySignal';
 import type { Platform } from './types';
 import { createWebBrowser } from './web/browser';
@@ -32,16 +33,6 @@ export interface AppPlatform {
   /** The platform's name in lower case ("ios", "android", "web"), known before any screen is laid out. */
   name: string;
 }
-
-// Loaded on demand, so that the web build never loads the native plugin and the app
-// never starts the worker it does not use.
-const openNative = async (name: string) => (await import('./capacitor/nativeEngine')).openNativeEngine(name);
-// The phone build carries the plugin engine only: no worker and no wasm in its bundle
-// (the mode is compared as a literal so that the build can drop the import).
-const openBrowser =
-  import.meta.env.MODE === 'native'
-    ? openNative
-    : async (name: string) => (await import('./web/browserEngine')).openBrowserEngine(name);
 
 /** The device services of the platform the app runs on: the native app or the web. */
 export function createPlatform(): AppPlatform {
@@ -71,7 +62,7 @@ export function createPlatform(): AppPlatform {
     return {
       platform,
       fireReady: () => ready.fire(),
-      openEngine: openNative,
+      openEngine,
       name: Capacitor.getPlatform(),
     };
   }
@@ -94,7 +85,7 @@ export function createPlatform(): AppPlatform {
   return {
     platform,
     fireReady: () => ready.fire(),
-    openEngine: openBrowser,
+    openEngine,
     name: Capacitor.getPlatform(),
   };
 }
