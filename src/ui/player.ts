@@ -1,18 +1,65 @@
 import { config } from '../config';
+import type { Log, SystemBrowser } from '../platform/types';
 
 // The embeddable video player: its address, the stop command of its message protocol and
 // the one app-wide routine that stops every video-list player, cached screens included.
 
-/** The embed address for a video id, or no value when the post has no video. */
+/** Video ids are letters, digits, "-" and "_"; anything else makes no player. */
+const ID = '[A-Za-z0-9_-]+';
+const VIDEO_ID = new RegExp(`^${ID}$`);
+const EMBED_PATH = new RegExp(`^/embed/(${ID})$`);
+
+/** The embed address for a video id, or no value when the post has no usable video id. */
 export function playerAddress(videoId: unknown, host: string = config.playerHost): string | undefined {
-  if ((typeof videoId !== 'string' && typeof videoId !== 'number') || videoId === '') return undefined;
-  // ids are letters, digits, "-" and "_"; encoding keeps anything else from changing the path or query
-  return `${host}/embed/${encodeURIComponent(String(videoId))}?showinfo=0&iv_load_policy=3&controls=1&color=white`;
+  if (typeof videoId !== 'string' && !(typeof videoId === 'number' && Number.isSafeInteger(videoId)))
+    return undefined;
+  const id = String(videoId);
+  if (!VIDEO_ID.test(id)) return undefined;
+  return `${host}/embed/${id}?showinfo=0&iv_load_policy=3&controls=1&color=white`;
 }
 
 /** A video-list player also listens for commands, which lets `stopVideo` reach it. */
 export function listPlayerAddress(address: string): string {
   return `${address}&enablejsapi=1`;
+}
+
+/** Where the frames come from: the player itself, or the https page that embeds it in the phone apps. */
+export interface PlayerEmbedding {
+  native: boolean;
+  playerPage: string;
+}
+
+/**
+ * The address a player frame loads. The phone apps serve their pages from their own scheme,
+ * which sends the player no referrer, and the player refuses to play there; so they load an
+ * https page of the content server that embeds the player, plays inline and passes the stop
+ * command on. The web build embeds the player directly.
+ */
+export function frameAddress(address: string, listPlayer: boolean, embedding: PlayerEmbedding): string {
+  const direct = listPlayer ? listPlayerAddress(address) : address;
+  if (!embedding.native) return direct;
+  return `${embedding.playerPage}?src=${encodeURIComponent(`${direct}&playsinline=1`)}`;
+}
+
+/** The video's own page on the player host, for the system browser; none for an address of another form. */
+export function watchAddress(address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  const id = EMBED_PATH.exec(url.pathname)?.[1];
+  return id ? `${url.origin}/watch?v=${id}` : undefined;
+}
+
+/** Opens the video in the system browser, for a video that cannot be played inside the app. */
+export function openOutside(address: string, browser: SystemBrowser, log: Log): void {
+  const watch = watchAddress(address);
+  if (!watch) return;
+  void browser.open(watch).catch((e: unknown) => {
+    log.log(`Browser open failed: ${e instanceof Error ? e.message : String(e)}`);
+  });
 }
 
 /** The stop command as the player expects it: compact JSON, members in this order. */
