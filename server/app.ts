@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadShippedContent } from './content';
+import { registerPlayerPage } from './playerPage';
 import { openSqliteRepository, type Changes, type ContentRepository } from './repository';
 
 // The content server stand-in: the two sync endpoints over the repository, and /health.
@@ -125,6 +126,7 @@ export async function buildApp({ repository, cacheBytes = 64 * 1024 * 1024, logg
   );
 
   app.get('/health', async () => ({ status: 'ok', ...(await repository.counts()) }));
+  registerPlayerPage(app);
 
   return app;
 }

@@ -1,0 +1,54 @@
+import Fastify from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { checkPlayerSource, PLAYER_ORIGINS, playerPageHtml, registerPlayerPage } from './playerPage';
+
+const EMBED =
+  'https://www.youtube.com/embed/M7lc1UVf-VE?showinfo=0&iv_load_policy=3&controls=1&color=white&playsinline=1';
+
+async function page(src?: string) {
+  const app = Fastify();
+  registerPlayerPage(app);
+  const query = src === undefined ? '' : `?src=${encodeURIComponent(src)}`;
+  return app.inject({ method: 'GET', url: `/player${query}` });
+}
+
+describe('player page', () => {
+  it('embeds the given player address with the apps as its only framers', async () => {
+    const res = await page(EMBED);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain(`<iframe id="player" src="${EMBED.replaceAll('&', '&#38;')}"`);
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain('frame-ancestors capacitor://localhost https://localhost http://localhost');
+    expect(policy).toContain(`frame-src ${PLAYER_ORIGINS.join(' ')}`);
+    expect(policy).toMatch(/script-src 'sha256-[A-Za-z0-9+/=]+'/);
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it.each([
+    ['no src', undefined, 'src: missing'],
+    ['not an address', 'embed/x', 'src: not an address'],
+    ['another host', 'https://evil.example/embed/x', 'src: not a player this page embeds'],
+    ['plain http', 'http://www.youtube.com/embed/x', 'src: not a player this page embeds'],
+    ['credentials', 'https://a:b@www.youtube.com/embed/x', 'src: not a player this page embeds'],
+    ['another path', 'https://www.youtube.com/watch?v=x', 'src: not an embed address'],
+    ['a path that climbs', 'https://www.youtube.com/embed/..%2F..%2Faccount', 'src: not an embed address'],
+    ['a script address', 'javascript:alert(1)', 'src: not a player this page embeds'],
+    ['a huge address', `${EMBED}&x=${'a'.repeat(3000)}`, 'src: too long'],
+  ])('refuses %s with a 400', async (_case, src, message) => {
+    const res = await page(src);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: 'bad query', message });
+  });
+
+  it('keeps an address from leaving the attribute', () => {
+    const checked = checkPlayerSource(
+      `https://www.youtube.com/embed/x?a="><script>1</script>'`,
+      PLAYER_ORIGINS,
+    );
+    expect('address' in checked).toBe(true);
+    const html = playerPageHtml('address' in checked ? checked.address : '');
+    expect(html.match(/<script>/g)).toHaveLength(1);
+    expect(html).not.toMatch(/src="[^"]*"[^ ]/);
+  });
+});
