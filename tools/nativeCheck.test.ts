@@ -73,6 +73,8 @@ describe('native project check', () => {
     const files = [
       'index.html',
       'assets/main-abc.js',
+      'assets/taxonomies-D03H2Vi2.json',
+      'assets/posts-BYcx_sXik.json',
       'assets/sqlite3-abc.wasm',
       'assets/sqlite.worker-abc.js',
       'assets/cairo-arabic-400-normal-abc.woff',
@@ -85,7 +87,11 @@ describe('native project check', () => {
       'ios web assets: ships assets/cairo-arabic-400-normal-abc.woff (woff fallback)',
       'ios web assets: ships img/README.md',
     ]);
-    expect(checkWebBundle([], 'android web assets')).toEqual(['android web assets: no index.html']);
+    expect(checkWebBundle([], 'android web assets')).toEqual([
+      'android web assets: no index.html',
+      'android web assets: no shipped taxonomies',
+      'android web assets: no shipped posts',
+    ]);
   });
 
   it('says how to make the projects when they are missing', () => {

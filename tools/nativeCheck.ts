@@ -83,6 +83,12 @@ export function checkPlugins(plugins: string[], androidSettings: string, iosPack
 export function checkWebBundle(files: string[], where: string): string[] {
   const problems: string[] = [];
   if (!files.includes('index.html')) problems.push(`${where}: no index.html`);
+  // the first start seeds from these, read from the bundle beside the app's code
+  for (const name of ['taxonomies', 'posts']) {
+    if (!files.some((f) => new RegExp(`^assets/${name}-[\\w-]+\\.json$`).test(f))) {
+      problems.push(`${where}: no shipped ${name}`);
+    }
+  }
   for (const file of files) {
     if (/\.wasm$|sqlite\.worker|opfs-async-proxy/.test(file))
       problems.push(`${where}: ships ${file} (browser SQLite)`);
