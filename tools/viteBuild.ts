@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
 import { NATIVE_MODE, readSettings } from '../src/config.ts';
 
-// Build-time rules of the app: settings that cannot work stop the build, and the phone
-// build (`--mode native`) leaves out what only a browser uses.
+// Build-time rules of the app: settings that cannot work stop the build, fonts ship as
+// woff2 only, and the phone build (`--mode native`) leaves out what only a browser uses.
 
-/** `url(….woff) format('woff')` fallbacks after a woff2 source: every web view reads woff2. */
+/** `url(….woff) format('woff')` fallbacks after a woff2 source: every browser and web view the app targets reads woff2. */
 const WOFF_FALLBACK = /,\s*url\([^)]*\.woff\)\s*format\(['"]?woff['"]?\)/g;
 
 export function stripWoffFallbacks(css: string): string {
@@ -53,7 +53,7 @@ export function appBuild(): Plugin[] {
       apply: 'build',
       enforce: 'pre',
       transform(code, id) {
-        if (!native || !/\.css(\?|$)/.test(id) || !code.includes('.woff)')) return null;
+        if (!/\.css(\?|$)/.test(id) || !code.includes('.woff)')) return null;
         return { code: stripWoffFallbacks(code), map: null };
       },
       async closeBundle() {
