@@ -62,11 +62,41 @@ describe('first start', () => {
     expect(await page.getByTestId('start').count()).toBe(0);
     await page.getByTestId('pager-2').click();
     await expect.poll(currentDot).toContain('2');
+    // a sideways scroll (a trackpad's, as a finger's on a phone) snaps to the next slide
+    await page.mouse.move(200, 420);
+    await page.mouse.wheel(240, 0);
+    await expect.poll(currentDot).toContain('3');
     await page.getByTestId('pager-4').click();
     await expect.poll(currentDot).toContain('4');
     expect(await page.getByTestId('chooser').textContent()).toContain('اختر مهنتك');
     await page.waitForTimeout(1000);
     await shot('3-chooser-slide');
+  });
+
+  it('lets Tab and screen readers reach the slide on screen only, so the pager and focus agree', async () => {
+    const tabbedTo = async () => {
+      const reached: string[] = [];
+      for (let i = 0; i < 14; i++) {
+        await page.keyboard.press('Tab');
+        reached.push(await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? ''));
+      }
+      return reached;
+    };
+    const inertSlides = () =>
+      page.evaluate(() =>
+        [0, 1, 2, 3].map(
+          (i) => document.querySelector(`[data-testid=slide-${i}]`)?.closest('[inert]') != null,
+        ),
+      );
+    expect(await currentDot()).toContain('4');
+    expect(await inertSlides()).toEqual([true, true, true, false]);
+    expect(await tabbedTo()).toContain('chooser');
+    await page.getByTestId('pager-1').click();
+    await expect.poll(inertSlides).toEqual([false, true, true, true]);
+    expect(await currentDot()).toContain('1');
+    expect(await tabbedTo()).not.toContain('chooser');
+    await page.getByTestId('pager-4').click();
+    await expect.poll(inertSlides).toEqual([true, true, true, false]);
   });
 
   it('leaves the start hidden when the sheet closes by its back arrow without a choice', async () => {
