@@ -1,12 +1,13 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { contentSecurityPolicyPlugin } from './tools/contentSecurityPolicy.ts';
 import { kitOnDemand } from './tools/kitOnDemand.ts';
 import { appBuild } from './tools/viteBuild.ts';
 
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue(), ...appBuild(), kitOnDemand()],
+  plugins: [vue(), ...appBuild(), kitOnDemand(), contentSecurityPolicyPlugin()],
   // relative asset paths, so that the same build runs in the web view and on any web path
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

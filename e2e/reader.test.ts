@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shareText } from '../src/ui/shareText';
-import { appUrl, launchPersistent } from './browser';
+import { appUrl, contentServerUrl, launchPersistent } from './browser';
 
 // The article reader in Chromium, on posts that reach the app through its content sync:
 // text sizes, favourites, sharing, the network, links, and hostile bodies.
@@ -76,10 +76,17 @@ const COVER_BODY =
   '<p>قبل</p><div id="cover" style="position:fixed; inset:0; z-index:2147483647; ' +
   'transform:scale(3); background-color:rgb(200, 0, 0); font-size:20px">غطاء</div><p>بعد</p>';
 
-const POSTS = [
+// One picture from the content server and one from a host of no concern to the app.
+const PICTURES = 990202;
+const OUTSIDE_PICTURE = 'https://pictures.example.net/reader.png';
+const PICTURES_BODY = () =>
+  `<p><img src="${contentServerUrl()}/img/reader.png" alt="أ"> <img src="${OUTSIDE_PICTURE}" alt="ب"></p>`;
+
+const POSTS = () => [
   record(RICH, RICH_TITLE, RICH_BODY, 'richVideo01'),
   record(MAP, 'خريطة صورة', MAP_BODY),
   record(COVER, 'غطاء', COVER_BODY),
+  record(PICTURES, 'صور', PICTURES_BODY()),
   ...HOSTILE.map(([name, html], i) => record(990001 + i, `عدائي ${name}`, marker(i) + html)),
 ];
 
@@ -89,6 +96,10 @@ let ctx: BrowserContext;
 let page: Page;
 const dialogs: string[] = [];
 const errors: string[] = [];
+const requested: string[] = [];
+let outsideAsked = 0;
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
 const $ = (selector: string) => page.locator(`${visible} ${selector}`);
 
@@ -135,12 +146,26 @@ beforeAll(async () => {
   await ctx.route(/\/api\/v2\/posts\/sync/, (route) =>
     route.fulfill({
       contentType: 'application/json',
-      body: JSON.stringify({ created: POSTS, updated: [], deleted: [] }),
+      body: JSON.stringify({ created: POSTS(), updated: [], deleted: [] }),
     }),
   );
   await ctx.route(/\/api\/v2\/taxonomies\/sync/, (route) =>
     route.fulfill({ contentType: 'application/json', body: '{"created":[],"updated":[],"deleted":[]}' }),
   );
+  // what the page's policy refused, as the page itself saw it
+  await ctx.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __refused: string[] }).__refused = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.effectiveDirective} ${e.blockedURI}`),
+    );
+  });
+  ctx.on('request', (r) => requested.push(r.url()));
+  // answers, should the page ever ask
+  await ctx.route(/^https:\/\/pictures\.example\.net\//, (route) => {
+    outsideAsked += 1;
+    return route.fulfill({ contentType: 'image/png', body: Buffer.from(PNG, 'base64') });
+  });
   page = ctx.pages()[0] ?? (await ctx.newPage());
   page.on('dialog', (d) => {
     dialogs.push(d.message());
@@ -358,6 +383,17 @@ describe('article reader', () => {
     ).toBe(true);
   });
 
+  it('pictures come from the content server only: one from another host is never asked for', async () => {
+    await go(single(PICTURES, 'أحكام'));
+    await poll(() => requested.some((u) => u === `${contentServerUrl()}/img/reader.png`)).toBe(true);
+    await poll(() => page.evaluate(() => (window as unknown as { __refused: string[] }).__refused)).toEqual([
+      `img-src ${OUTSIDE_PICTURE}`,
+    ]);
+    expect(outsideAsked).toBe(0);
+    const outside = $(`[data-testid=post-body] img[src="${OUTSIDE_PICTURE}"]`);
+    expect(await outside.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(0);
+  });
+
   it('an unknown id: the route title, nothing else; star and share do nothing', async () => {
     await go(single(424242, 'عنوان فقط'));
     await poll(() => $('ion-title').innerText()).toBe('عنوان فقط');
@@ -406,7 +442,10 @@ describe('article reader', () => {
     },
   );
 
-  it('no page errors along the way', () => {
+  it('no page errors along the way, and nothing the app does refused by its policy', async () => {
     expect(errors).toEqual([]);
+    await go(single(RICH, 'أحكام'));
+    await poll(() => $('[data-testid=video-frame]').count()).toBe(1);
+    expect(await page.evaluate(() => (window as unknown as { __refused: string[] }).__refused)).toEqual([]);
   });
 });
