@@ -105,7 +105,8 @@ describe('content sync', () => {
     await star.click();
     await expect.poll(label).toBe('إزالة من المفضلة');
 
-    expect(logLines).toContain('New Posts: 0');
+    // the start-up sync runs 2000 ms after the start: wait for its answer before publishing
+    await expect.poll(() => logLines, { timeout: 10_000 }).toContain('New Posts: 0');
     const published = logLines.length;
     const publisher = openSqliteRepository(dataFile);
     const record = shipped.find((p) => p.type === 'story') ?? { ...doomed, type: 'story', taxonomies: null };
@@ -136,7 +137,9 @@ describe('content sync', () => {
     );
     const shippedStories = shipped.filter((p) => p.type === 'story').map((p) => p.content.ar.title);
     expect([...stories].sort()).toEqual([...shippedStories, NEW_TITLE].sort());
-    expect(logLines.slice(published)).toEqual(expect.arrayContaining(['New Posts: 1', 'Deleted Posts: 1']));
+    await expect
+      .poll(() => logLines.slice(published))
+      .toEqual(expect.arrayContaining(['New Posts: 1', 'Deleted Posts: 1']));
     await page.screenshot({ path: '.tmp/sync-story-section.png' });
 
     const after = await openUntil(profession, (t) => t.length > 0 && !t.includes(doomed.content.ar.title));

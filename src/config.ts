@@ -92,6 +92,7 @@ export function readSettings(vars: SettingsEnv, mode?: string) {
 
 export type Config = ReturnType<typeof readSettings>;
 
-// Node (tests, tools) has no import.meta.env: the defaults of a web build apply there.
-const meta = import.meta as ImportMeta & { env?: SettingsEnv };
-export const config: Config = readSettings(meta.env ?? {}, value(meta.env ?? {}, 'MODE'));
+// Written out as `import.meta.env`, the one form the build replaces with its settings.
+// Node (tests, tools) has none: the defaults of a web build apply there.
+const vars: SettingsEnv = (import.meta.env as SettingsEnv | undefined) ?? {};
+export const config: Config = readSettings(vars, value(vars, 'MODE'));
