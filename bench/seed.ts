@@ -11,9 +11,10 @@ import type { Page } from 'playwright-core';
 import { Database } from '../src/store/database';
 import type { SqlEngine } from '../src/store/engine';
 import { NodeEngine } from '../src/store/nodeEngine';
-import { postRow } from '../src/store/records';
+import { postRow, taxonomyRow } from '../src/store/records';
 import { INSERT_POST, SCHEMA_BATCH } from '../src/store/schema';
-import { createInitDB } from '../src/store/seed';
+import { createInitDB, type ShippedContent } from '../src/store/seed';
+import { shippedFrom } from '../src/store/testkit';
 import { generateContent } from '../tools/generateContent';
 
 const MB = 1024 * 1024;
@@ -35,6 +36,12 @@ function freshNodeEngine(dir: string, name: string): NodeEngine {
   return engine;
 }
 
+/** The content as the bytes of its files, made before the timing starts, as the floor's records are. */
+function held(content: Content): ShippedContent {
+  const encode = (records: unknown[]) => new TextEncoder().encode(JSON.stringify(records));
+  return shippedFrom({ taxonomies: encode(content.taxonomies), posts: encode(content.posts) });
+}
+
 /** initDB on a fresh file; the time runs from its first statement to its completion. */
 async function seedNode(dir: string, content: Content): Promise<number> {
   const engine = freshNodeEngine(dir, `seed-${Date.now()}-${Math.random()}.db`);
@@ -48,9 +55,7 @@ async function seedNode(dir: string, content: Content): Promise<number> {
     rollback: () => engine.rollback(),
   };
   const lines: string[] = [];
-  await createInitDB(new Database(timed), { log: (l) => void lines.push(l) }, () =>
-    Promise.resolve(content),
-  )();
+  await createInitDB(new Database(timed), { log: (l) => void lines.push(l) }, held(content))();
   const ms = performance.now() - first;
   const n = engine.db.prepare('SELECT count(*) AS n FROM posts').get() as { n: number };
   if (n.n !== content.posts.length) throw new Error('seeding failed: ' + lines.join(' | '));
@@ -80,16 +85,18 @@ async function memoryChild(contentDir: string, warm: boolean): Promise<void> {
   const engine = freshNodeEngine(dir, 'wirlo.db');
   global.gc?.();
   const baseline = process.memoryUsage().rss;
-  const content = {
-    taxonomies: JSON.parse(readFileSync(join(contentDir, 'taxonomies.json'), 'utf8')) as unknown[],
-    posts: JSON.parse(readFileSync(join(contentDir, 'posts.json'), 'utf8')) as unknown[],
+  // the files are read as the app reads them: their bytes, parsed by the seeding a piece at a time
+  const bytes = (name: string) => new Uint8Array(readFileSync(join(contentDir, name)));
+  const content: ShippedContent = {
+    taxonomies: () =>
+      Promise.resolve({ file: 'taxonomies.json', bytes: bytes('taxonomies.json'), read: taxonomyRow }),
+    posts: () => Promise.resolve({ file: 'posts.json', bytes: bytes('posts.json'), read: postRow }),
   };
-  const loaded = process.resourceUsage().maxRSS * 1024;
-  await createInitDB(new Database(engine), { log: () => undefined }, () => Promise.resolve(content))();
+  await createInitDB(new Database(engine), { log: () => undefined }, content)();
   const peak = process.resourceUsage().maxRSS * 1024;
   engine.close();
   rmSync(dir, { recursive: true, force: true });
-  process.stdout.write(JSON.stringify({ baseline, loaded, peak }));
+  process.stdout.write(JSON.stringify({ baseline, peak }));
 }
 
 /** Resident memory of the renderer processes of one Chromium profile. */
@@ -133,7 +140,7 @@ async function browserBench(contentDirs: string[], runs: number, skipBuild: bool
     return m ? route.fulfill({ path: join(contentDirs[Number(m[1])], m[2]) }) : route.abort();
   });
   const results: { seed: number; floor: number }[] = [];
-  const memory: { warm: boolean; loaded: number; peak: number }[] = [];
+  const memory: { warm: boolean; peak: number }[] = [];
   try {
     let page: Page = await openStorePage(context);
     for (const i of contentDirs.keys()) {
@@ -167,15 +174,14 @@ async function browserBench(contentDirs: string[], runs: number, skipBuild: bool
       const baseline = rendererRss(profile);
       let peak = baseline;
       const timer = setInterval(() => (peak = Math.max(peak, rendererRss(profile))), 20);
-      await page.evaluate((b) => window.wirloStore.load(b), last);
-      await page.waitForTimeout(200);
-      const loaded = Math.max(peak, rendererRss(profile));
+      // the seeding fetches and parses its files itself, as on the app's first start
+      await page.evaluate((b) => window.wirloStore.useFiles(b), last);
       await page.evaluate(() => window.wirloStore.seed('bench-memory.db'));
       clearInterval(timer);
       peak = Math.max(peak, rendererRss(profile));
       await page.evaluate(() => window.wirloStore.drop('bench-memory.db'));
       await page.close();
-      memory.push({ warm, loaded: loaded - baseline, peak: peak - baseline });
+      memory.push({ warm, peak: peak - baseline });
     }
   } finally {
     await context.close();
@@ -244,10 +250,10 @@ async function main(): Promise<void> {
       { cwd: root, encoding: 'utf8' },
     );
     if (child.status !== 0) throw new Error('memory run failed: ' + child.stderr);
-    const m = JSON.parse(child.stdout) as { baseline: number; loaded: number; peak: number };
+    const m = JSON.parse(child.stdout) as { baseline: number; peak: number };
     const growth = m.peak - m.baseline;
     console.log(
-      `node    peak memory seeding ${mb(size20)} (${warm ? 'engine warmed up by a 1 MB seeding' : 'cold engine'}): ${mb(growth)} above the baseline (${(growth / size20).toFixed(2)}x the content); reading and parsing the files alone: ${mb(m.loaded - m.baseline)}`,
+      `node    peak memory seeding ${mb(size20)} (${warm ? 'engine warmed up by a 1 MB seeding' : 'cold engine'}): ${mb(growth)} above the baseline (${(growth / size20).toFixed(2)}x the content), reading and parsing the files included`,
     );
   }
 
@@ -260,7 +266,7 @@ async function main(): Promise<void> {
   );
   for (const m of browser.memory) {
     console.log(
-      `browser peak memory seeding ${mb(size20)} (${m.warm ? 'engine warmed up by a 1 MB seeding' : 'cold engine'}): ${mb(m.peak)} above the baseline (${(m.peak / size20).toFixed(2)}x the content, page and worker); loading the files alone: ${mb(m.loaded)}`,
+      `browser peak memory seeding ${mb(size20)} (${m.warm ? 'engine warmed up by a 1 MB seeding' : 'cold engine'}): ${mb(m.peak)} above the baseline (${(m.peak / size20).toFixed(2)}x the content, page and worker), fetching and parsing the files included`,
     );
   }
   rmSync(work, { recursive: true, force: true });

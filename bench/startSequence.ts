@@ -20,6 +20,7 @@ import { postRow, taxonomyRow } from '../src/store/records';
 import { INSERT_POST, INSERT_TAXONOMY, SCHEMA_BATCH } from '../src/store/schema';
 import { createInitDB } from '../src/store/seed';
 import { createStoreOps } from '../src/store/storeOps';
+import { shippedFrom } from '../src/store/testkit';
 import { generateContent } from '../tools/generateContent';
 
 const MB = 1024 * 1024;
@@ -42,7 +43,7 @@ function launch(file: string, content: Content): Promise<number> {
     const never = () => new Promise<never>(() => undefined);
     const db: DB = {
       ...createStoreOps(database),
-      initDB: createInitDB(database, fake.platform.log, () => Promise.resolve(content)),
+      initDB: createInitDB(database, fake.platform.log, shippedFrom(content)),
       fetchPosts: never,
       fetchTaxonomies: never,
       refreshPosts: () => undefined,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchPersistent } from './browser';
+import { appUrl, launchPersistent } from './browser';
 import { openStorePage } from './storePage';
 
 const contexts: BrowserContext[] = [];
@@ -25,7 +25,7 @@ describe('seeding in the browser', () => {
     const first = await page.evaluate(() => window.wirloStore.seed('wirlo.db'));
     expect(first).toMatchObject({
       lines: ['result from postsPopulated: "false"'],
-      loads: 1,
+      loads: 2,
       taxonomies: 20,
       posts: made.posts,
       maxPostDbId: made.posts,
@@ -87,5 +87,39 @@ describe('seeding in the browser', () => {
       );
     }
     console.log('closed while seeding: ' + seen.join('; '));
+  });
+
+  it('a first start whose shipped articles answer 404 still seeds the professions; the next start lists each once, with its articles', async () => {
+    const context = await launchPersistent();
+    contexts.push(context);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.route('**/posts-*.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await page.goto(appUrl());
+    await page.getByTestId('onboarding').waitFor({ timeout: 30000 });
+    await expect
+      .poll(() => lines.includes('insertion error: content/posts.json could not be read: HTTP 404'))
+      .toBe(true);
+    // the start-up sync finds the twenty professions stored: it updates them and inserts none
+    await expect
+      .poll(() => lines.find((l) => l.startsWith('New TAXONOMIES: ')), { timeout: 15000 })
+      .toBe('New TAXONOMIES: 0');
+
+    await page.unroute('**/posts-*.json');
+    lines.length = 0;
+    await page.reload();
+    await page.getByTestId('onboarding').waitFor({ timeout: 30000 });
+    await expect.poll(() => lines.includes('result from postsPopulated: "false"')).toBe(true);
+    await page.getByTestId('pager-4').click();
+    await page.getByTestId('chooser').click();
+    const sheet = page.getByTestId('chooser-sheet');
+    await expect.poll(() => sheet.getByTestId('chooser-entry').count()).toBe(20);
+    const titles = (await sheet.locator('.entry-title').allTextContents()).map((t) => t.trim());
+    expect(new Set(titles).size).toBe(20);
+    await sheet.getByTestId('chooser-entry').nth(titles.indexOf('معلم')).click();
+    await page.getByTestId('start').click();
+    await page.getByTestId('card-4').click();
+    await expect.poll(() => page.getByTestId('article-row').count(), { timeout: 15000 }).toBeGreaterThan(0);
   });
 });

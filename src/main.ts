@@ -26,7 +26,7 @@ import { SHELL } from './shell/shellApi';
 import { createAppState } from './shell/state';
 import { Database } from './store/database';
 import { createInitDB } from './store/seed';
-import { loadShippedContent } from './store/shipped';
+import { shippedContent } from './store/shipped';
 import { createStoreOps } from './store/storeOps';
 import { lazySyncOps } from './sync/lazySync';
 import MainPage from './templates/MainPage.vue';
@@ -38,7 +38,7 @@ const engine = new OpeningEngine();
 const database = new Database(engine);
 const db: DB = {
   ...createStoreOps(database),
-  initDB: createInitDB(database, platform.log, loadShippedContent),
+  initDB: createInitDB(database, platform.log, shippedContent),
   ...lazySyncOps(
     () => import('./sync/syncOps').then((m) => m.createSyncOps(database, platform, config)),
     platform.log,

@@ -5,12 +5,17 @@ import type { SqlEngine } from '../../src/store/engine';
 import { DATABASE_CONTRACT } from '../../src/store/database.contract';
 import { postRow } from '../../src/store/records';
 import { INSERT_POST, SCHEMA_BATCH } from '../../src/store/schema';
-import { createInitDB, type LoadContent } from '../../src/store/seed';
+import { createInitDB, type ShippedContent } from '../../src/store/seed';
+import { shippedContentAt } from '../../src/store/shipped';
+import { shippedFrom } from '../../src/store/testkit';
 
 // Drives the worker engine for the browser tests and the seeding benchmark; every entry
 // point is on `window.wirloStore` and answers plain JSON.
 
-type Content = Awaited<ReturnType<LoadContent>>;
+interface Content {
+  taxonomies: unknown[];
+  posts: unknown[];
+}
 
 const engines = new Map<string, BrowserEngine>();
 
@@ -49,6 +54,8 @@ async function state(name: string) {
 }
 
 let generated: Content | undefined;
+/** what the next seeding loads: generated records, or files fetched from an address */
+let source: ShippedContent | undefined;
 
 const api = {
   contractNames: () => DATABASE_CONTRACT.map((c) => c.name),
@@ -78,14 +85,31 @@ const api = {
   /** Synthetic content of about `bytes` bytes, kept in the page for the next seeding. */
   generate(bytes: number, seed = 1) {
     generated = generateContent({ bytes, seed });
+    source = shippedFrom(generated);
     return { posts: generated.posts.length, taxonomies: generated.taxonomies.length };
   },
 
-  /** Fetches content files as the app fetches its shipped content (benchmark). */
+  /**
+   * Fetches content files for the benchmark's timed seedings: their bytes are held, so that a
+   * seeding's time is its own (parsing and inserting), not the transfer's.
+   */
   async load(base: string) {
-    const get = async (file: string) => (await (await fetch(new URL(file, base))).json()) as unknown[];
-    generated = { taxonomies: await get('taxonomies.json'), posts: await get('posts.json') };
+    const get = async (file: string) =>
+      new Uint8Array(await (await fetch(new URL(file, base))).arrayBuffer());
+    const bytes = { taxonomies: await get('taxonomies.json'), posts: await get('posts.json') };
+    const text = (b: Uint8Array) => JSON.parse(new TextDecoder().decode(b)) as unknown[];
+    generated = { taxonomies: text(bytes.taxonomies), posts: text(bytes.posts) };
+    source = shippedFrom(bytes);
     return { posts: generated.posts.length, taxonomies: generated.taxonomies.length };
+  },
+
+  /** The next seeding fetches its files from `base` itself, as the app does on a first start. */
+  useFiles(base: string) {
+    generated = undefined;
+    source = shippedContentAt({
+      taxonomies: new URL('taxonomies.json', base).href,
+      posts: new URL('posts.json', base).href,
+    });
   },
 
   /**
@@ -93,7 +117,7 @@ const api = {
    * from initDB's first statement to its completion (its 100 ms wait left out).
    */
   async seed(name: string) {
-    const content = generated;
+    const content = source;
     if (!content) throw new Error('generate content first');
     const engine = await engineFor(name);
     let first = 0;
@@ -109,10 +133,15 @@ const api = {
     const database = new Database(timed);
     const lines: string[] = [];
     let loads = 0;
-    const initDB = createInitDB(database, { log: (l) => void lines.push(l) }, () => {
+    const counted = (load: () => ReturnType<ShippedContent['posts']>) => () => {
       loads++;
-      return Promise.resolve(content);
-    });
+      return load();
+    };
+    const initDB = createInitDB(
+      database,
+      { log: (l) => void lines.push(l) },
+      { taxonomies: counted(content.taxonomies), posts: counted(content.posts) },
+    );
     await initDB();
     const ms = performance.now() - first;
     return { ms, lines, loads, ...(await state(name)) };
@@ -121,15 +150,16 @@ const api = {
   /** Lets go of the content held for seeding. */
   forget() {
     generated = undefined;
+    source = undefined;
   },
 
   /** Starts a seeding and does not wait for it (the test closes the page meanwhile). */
   async seedInBackground(name: string) {
-    const content = generated;
+    const content = source;
     if (!content) throw new Error('generate content first');
     const database = new Database(await engineFor(name));
     await applySchema(database);
-    void createInitDB(database, { log: () => undefined }, () => Promise.resolve(content))();
+    void createInitDB(database, { log: () => undefined }, content)();
     return 'started';
   },
 

@@ -3,7 +3,7 @@ import { config } from '../config';
 import { createFakePlatform } from '../platform/fake';
 import { Database } from '../store/database';
 import { DatabaseBusyError, type BatchOutcome, type SqlEngine, type Statement } from '../store/engine';
-import { post, profession } from '../store/testkit';
+import { post, profession, shippedFrom } from '../store/testkit';
 import { NodeEngine } from '../store/nodeEngine';
 import { FLAG_READ, SCHEMA_BATCH } from '../store/schema';
 import { createInitDB } from '../store/seed';
@@ -69,7 +69,7 @@ function launch(
   const never = () => new Promise<never>(() => undefined);
   const db: DB = {
     ...createStoreOps(database),
-    initDB: createInitDB(database, fake.platform.log, () => Promise.resolve(content)),
+    initDB: createInitDB(database, fake.platform.log, shippedFrom(content)),
     fetchPosts: never,
     fetchTaxonomies: never,
     refreshPosts: () => undefined,

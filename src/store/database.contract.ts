@@ -1,4 +1,4 @@
-import { Database } from './database';
+import { COMPLETION_WAITS, Database, type Transaction } from './database';
 import type { SqlEngine } from './engine';
 import { SCHEMA_BATCH } from './schema';
 import { createStoreOps } from './storeOps';
@@ -22,12 +22,17 @@ function same(actual: unknown, expected: unknown, what: string): void {
 /** Settles once the queue has run every transaction requested before it. */
 const settled = (db: Database) => db.execute('SELECT 1');
 
-function failed(db: Database, fill: Parameters<Database['transaction']>[0]): Promise<string> {
+function failed<I = never>(
+  db: Database,
+  fill: (tx: Transaction<I>) => void,
+  input?: () => Promise<I>,
+): Promise<string> {
   return new Promise((resolve, reject) =>
     db.transaction(
       fill,
       (e) => resolve(e.message),
       () => reject(new Error('the transaction committed')),
+      input,
     ),
   );
 }
@@ -133,17 +138,77 @@ export const DATABASE_CONTRACT: ContractCase[] = [
     },
   },
   {
-    name: 'a completion may return a promise that its transaction waits for',
+    name: 'a completion that waits on another store operation fails its transaction clearly; the queue goes on',
     async run(engine) {
       const db = new Database(engine);
-      db.transaction((tx) => {
-        tx.executeSql('CREATE TABLE t (n INTEGER)', [], (tx2) =>
-          new Promise((resolve) => setTimeout(resolve, 20)).then(() =>
-            tx2.executeSql('INSERT INTO t VALUES (7)'),
-          ),
-        );
-      });
-      same((await db.execute('SELECT n FROM t')).rows, [{ n: 7 }], 'rows');
+      await db.execute('CREATE TABLE t (n INTEGER)');
+      let waited: Promise<unknown> | undefined;
+      const message = await failed(db, (tx) =>
+        tx.executeSql('INSERT INTO t VALUES (1)', [], () => {
+          waited = db.execute('SELECT count(*) AS n FROM t');
+          return waited;
+        }),
+      );
+      same(message, COMPLETION_WAITS, 'error');
+      // the operation it waited on runs after the rollback
+      same(((await waited) as RowSet).rows, [{ n: 0 }], 'rows seen by the awaited read');
+      same((await db.execute('SELECT 5 AS n')).rows, [{ n: 5 }], 'a later read');
+    },
+  },
+  {
+    name: 'a statement queued from an error callback is refused, and the transaction keeps its own error',
+    async run(engine) {
+      const db = new Database(engine);
+      await db.execute('CREATE TABLE t (n INTEGER NOT NULL)');
+      let refused = '';
+      const message = await failed(db, (tx) =>
+        tx.executeSql('INSERT INTO t VALUES (NULL)', [], undefined, (tx2) => {
+          try {
+            tx2.executeSql('INSERT INTO t VALUES (2)');
+          } catch (e) {
+            refused = (e as Error).message;
+          }
+        }),
+      );
+      same(message, 'NOT NULL constraint failed: t.n', 'error');
+      same(refused, 'the transaction has failed: INSERT INTO t VALUES (2)', 'refusal');
+      same((await db.execute('SELECT count(*) AS n FROM t')).rows, [{ n: 0 }], 'rows left');
+    },
+  },
+  {
+    name: 'a transaction loads its input only when it asks for it, and goes on in order with it',
+    async run(engine) {
+      const db = new Database(engine);
+      const seen: string[] = [];
+      const input = (value: number) => () => {
+        seen.push('load ' + value);
+        return new Promise<number>((resolve) => setTimeout(() => resolve(value), 20));
+      };
+      db.transaction(
+        (tx) => {
+          tx.executeSql('CREATE TABLE t (n INTEGER)');
+          tx.executeSql('SELECT 1', [], (tx2) =>
+            tx2.withInput((tx3, n) =>
+              tx3.executeSql('INSERT INTO t VALUES (?)', [n], () => seen.push('insert')),
+            ),
+          );
+          tx.executeSql('INSERT INTO t VALUES (1)', [], () => seen.push('first'));
+        },
+        undefined,
+        undefined,
+        input(7),
+      );
+      // never asked for: never loaded
+      db.transaction((tx) => tx.executeSql('INSERT INTO t VALUES (2)'), undefined, undefined, input(8));
+      same((await db.execute('SELECT n FROM t')).rows, [{ n: 1 }, { n: 7 }, { n: 2 }], 'rows');
+      same(seen, ['first', 'load 7', 'insert'], 'order');
+      // an input that cannot be loaded fails its transaction
+      const message = await failed<number>(
+        db,
+        (tx) => tx.executeSql('INSERT INTO t VALUES (3)', [], (tx2) => tx2.withInput(() => undefined)),
+        () => Promise.reject(new Error('Failed to fetch')),
+      );
+      same(message, 'Failed to fetch', 'error');
     },
   },
   {

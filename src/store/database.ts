@@ -1,28 +1,40 @@
 import { toSqlError, type SqlEngine, type SqlError, type Statement } from './engine';
 import type { RowSet, SqlValue } from './types';
 
-/**
- * A completion may return a promise (for instance to load data it needs before queuing
- * more statements): the transaction keeps its place in the queue and waits for it.
- */
-export type SqlSuccess = (tx: Transaction, result: RowSet) => unknown;
-export type SqlFailure = (tx: Transaction, error: SqlError) => void;
+/** A completion runs to its end: a transaction waits for the engine and for its own input only. */
+export type SqlSuccess<I = unknown> = (tx: Transaction<I>, result: RowSet) => void;
+export type SqlFailure<I = unknown> = (tx: Transaction<I>, error: SqlError) => void;
 
-export interface Transaction {
+export interface Transaction<I = unknown> {
   /** Queues a statement in this transaction; its completion may queue more. */
-  executeSql(sql: string, params?: SqlValue[], ok?: SqlSuccess, fail?: SqlFailure): void;
+  executeSql(sql: string, params?: SqlValue[], ok?: SqlSuccess<I>, fail?: SqlFailure<I>): void;
+  /**
+   * Goes on with the transaction's input (see `Database.transaction`) once the statements
+   * queued so far have run: the input is loaded on the first call, and `then` may queue more.
+   */
+  withInput(then: (tx: Transaction<I>, input: I) => void): void;
 }
 
-interface Queued extends Statement {
-  ok?: SqlSuccess;
-  fail?: SqlFailure;
+/** Said when a completion returns a promise: nothing may hold the queue but the engine. */
+export const COMPLETION_WAITS =
+  'a statement completion returned a promise: a transaction cannot wait for other work, load what it needs as its input';
+
+interface Queued<I> extends Statement {
+  ok?: SqlSuccess<I>;
+  fail?: SqlFailure<I>;
 }
 
-interface Job {
-  fill: (tx: Transaction) => void;
+interface Job<I> {
+  fill: (tx: Transaction<I>) => void;
   onError?: (error: SqlError) => void;
   onSuccess?: () => void;
+  input?: () => Promise<I>;
 }
+
+const isThenable = (value: unknown): boolean =>
+  (typeof value === 'object' || typeof value === 'function') &&
+  value !== null &&
+  typeof (value as { then?: unknown }).then === 'function';
 
 /**
  * The app's one transaction queue. Transactions run one at a time in request order;
@@ -32,17 +44,23 @@ interface Job {
  * afterwards: statements that those completions add go in the next call.
  */
 export class Database {
-  private readonly jobs: Job[] = [];
+  private readonly jobs: Job<never>[] = [];
   private running = false;
 
   constructor(private readonly engine: SqlEngine) {}
 
-  transaction(
-    fill: (tx: Transaction) => void,
+  /**
+   * Queues a transaction. `input` loads what the transaction needs beyond the database (the
+   * shipped content of a seeding); it is called only when the transaction asks for it with
+   * `withInput`, and it must not use the database: the queue waits for it.
+   */
+  transaction<I = never>(
+    fill: (tx: Transaction<I>) => void,
     onError?: (error: SqlError) => void,
     onSuccess?: () => void,
+    input?: () => Promise<I>,
   ): void {
-    this.jobs.push({ fill, onError, onSuccess });
+    this.jobs.push({ fill, onError, onSuccess, input } as unknown as Job<never>);
     if (!this.running) void this.drain();
   }
 
@@ -64,21 +82,36 @@ export class Database {
     this.running = false;
   }
 
-  private async runJob(job: Job): Promise<void> {
-    const pending: Queued[] = [];
-    let ended = false;
-    const tx: Transaction = {
+  private async runJob<I>(job: Job<I>): Promise<void> {
+    const pending: Queued<I>[] = [];
+    let state: 'open' | 'failed' | 'ended' = 'open';
+    let next: ((tx: Transaction<I>, input: I) => void) | undefined;
+    let input: Promise<I> | undefined;
+    const tx: Transaction<I> = {
       executeSql: (sql, params = [], ok, fail) => {
-        // a statement queued after the end would neither run nor fail: say so at once
-        if (ended) throw new Error('the transaction has ended: ' + sql);
+        // a statement that would neither run nor fail: say so at once
+        if (state === 'ended') throw new Error('the transaction has ended: ' + sql);
+        if (state === 'failed') throw new Error('the transaction has failed: ' + sql);
         pending.push({ sql, params, ok, fail });
+      },
+      withInput: (then) => {
+        if (state !== 'open') throw new Error('the transaction has ' + state);
+        if (!job.input) throw new Error('the transaction was queued without an input');
+        if (next) throw new Error('the transaction already waits for its input');
+        next = then;
       },
     };
     let begun = false;
     let failure: SqlError | undefined;
     try {
       job.fill(tx);
-      while (pending.length > 0 && !failure) {
+      while ((pending.length > 0 || next) && !failure) {
+        if (pending.length === 0) {
+          const then = next!;
+          next = undefined;
+          then(tx, await (input ??= job.input!()));
+          continue;
+        }
         const batch = pending.splice(0, pending.length);
         const outcome = await this.engine.run(
           batch.map(({ sql, params }) => ({ sql, params })),
@@ -86,12 +119,18 @@ export class Database {
         );
         begun = true;
         for (let i = 0; i < outcome.results.length; i++) {
-          const waiting = batch[i].ok?.(tx, outcome.results[i]);
-          if (waiting instanceof Promise) await waiting;
+          if (isThenable(batch[i].ok?.(tx, outcome.results[i]))) throw new Error(COMPLETION_WAITS);
         }
         if (outcome.error) {
           failure = outcome.error;
-          batch[outcome.results.length]?.fail?.(tx, outcome.error);
+          state = 'failed';
+          const fail = batch[outcome.results.length]?.fail;
+          try {
+            fail?.(tx, outcome.error);
+          } catch (e) {
+            // a statement queued from here is refused: the caller hears of it, the rollback goes on
+            this.report(e);
+          }
         }
       }
     } catch (e) {
@@ -105,7 +144,7 @@ export class Database {
         failure = toSqlError(e);
       }
     }
-    ended = true;
+    state = 'ended';
     if (failure) {
       if (begun) {
         try {
@@ -125,9 +164,14 @@ export class Database {
     try {
       fn();
     } catch (e) {
-      queueMicrotask(() => {
-        throw e;
-      });
+      this.report(e);
     }
+  }
+
+  /** Rethrown outside the queue, so that it shows as an uncaught error and the queue goes on. */
+  private report(e: unknown): void {
+    queueMicrotask(() => {
+      throw e;
+    });
   }
 }

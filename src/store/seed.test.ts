@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from './database';
-import { post, profession, without } from './testkit';
+import { post, profession, shippedFrom, without } from './testkit';
 import { NodeEngine } from './nodeEngine';
 import { SCHEMA_BATCH } from './schema';
 import { generateContent } from '../../tools/generateContent';
-import { createInitDB, type LoadContent } from './seed';
+import { createInitDB, type ShippedContent } from './seed';
 
-type Content = Awaited<ReturnType<LoadContent>>;
+type Content = Parameters<typeof shippedFrom>[0];
 
 function setup(options: { schema?: boolean } = {}) {
   const engine = new NodeEngine();
@@ -15,8 +15,13 @@ function setup(options: { schema?: boolean } = {}) {
   const lines: string[] = [];
   const log = { log: (line: string) => void lines.push(line) };
   let content: Content = { taxonomies: [], posts: [] };
-  const loadContent = vi.fn<LoadContent>(() => Promise.resolve(content));
-  const initDB = createInitDB(database, log, loadContent);
+  // which files were loaded, in order
+  const loads: string[] = [];
+  const shipped: ShippedContent = {
+    taxonomies: () => (loads.push('taxonomies'), shippedFrom(content).taxonomies()),
+    posts: () => (loads.push('posts'), shippedFrom(content).posts()),
+  };
+  const initDB = createInitDB(database, log, shipped);
   const q = (sql: string) => engine.db.prepare(sql).all() as Record<string, unknown>[];
   const flags = () =>
     Object.fromEntries(
@@ -37,7 +42,8 @@ function setup(options: { schema?: boolean } = {}) {
     engine,
     database,
     lines,
-    loadContent,
+    loads,
+    shipped,
     setContent: (c: Content) => (content = c),
     q,
     flags,
@@ -81,17 +87,18 @@ describe('initDB', () => {
     ]);
     expect(s.flags()).toEqual({ taxonomiesPopulated: 'true', postsPopulated: 'true' });
     expect(s.lines).toEqual(['result from postsPopulated: "false"']);
-    expect(s.loadContent).toHaveBeenCalledTimes(1);
+    expect(s.loads).toEqual(['taxonomies', 'posts']);
 
     expect(await s.start()).toBe(true);
     expect([s.count('taxonomies'), s.count('posts')]).toEqual([3, 4]);
     expect(s.lines).toEqual(['result from postsPopulated: "false"', 'result from postsPopulated: "true"']);
-    expect(s.loadContent).toHaveBeenCalledTimes(1);
+    expect(s.loads).toEqual(['taxonomies', 'posts']);
   });
 
   it('stores the twenty shipped professions and every article with the fixed columns empty', async () => {
     const s = setup();
-    const content = generateContent({ bytes: 300_000, seed: 2 });
+    // several pieces of the posts file, parsed and inserted one after another
+    const content = generateContent({ bytes: 2_500_000, seed: 2 });
     s.setContent(content);
     expect(await s.start()).toBe(true);
     expect(s.q("SELECT count(*) AS n, min(isMine = 'false' AND image = '') AS ok FROM taxonomies")).toEqual([
@@ -116,7 +123,7 @@ describe('initDB', () => {
     await vi.advanceTimersByTimeAsync(50);
     s.database.transaction((tx) => SCHEMA_BATCH.forEach((sql) => tx.executeSql(sql)));
     await vi.advanceTimersByTimeAsync(49);
-    expect(s.loadContent).not.toHaveBeenCalled();
+    expect(s.loads).toEqual([]);
     await vi.advanceTimersByTimeAsync(100);
     expect(done).toBe(true);
     expect([s.count('taxonomies'), s.count('posts')]).toEqual([3, 4]);
@@ -189,23 +196,80 @@ describe('initDB', () => {
     expect([s.count('taxonomies'), s.count('posts')]).toEqual([3, 0]);
   });
 
-  it('completes when the content cannot be loaded, logging why', async () => {
+  it.each([
+    [
+      'posts',
+      'a missing file',
+      new Error('content/posts.json could not be read: HTTP 404'),
+      'content/posts.json could not be read: HTTP 404',
+    ],
+    ['posts', 'a broken file', '[{"id": 1,', 'content/posts.json is not valid JSON'],
+    ['posts', 'an object', '{"posts": []}', 'content/posts.json does not hold a list of records'],
+    [
+      'taxonomies',
+      'a missing file',
+      new Error('content/taxonomies.json could not be read: HTTP 404'),
+      'content/taxonomies.json could not be read: HTTP 404',
+    ],
+  ] as const)(
+    'a %s file that fails (%s) leaves its own table unseeded and seeds the other',
+    async (failed, _name, data, problem) => {
+      const s = setup();
+      const good = { taxonomies: shippedProfessions(), posts: shippedPosts() };
+      s.setContent({ ...good, [failed]: data });
+      expect(await s.start()).toBe(true);
+      expect(s.lines.filter((l) => l.startsWith('insertion error'))).toEqual(['insertion error: ' + problem]);
+      expect([s.count('taxonomies'), s.count('posts')]).toEqual(failed === 'posts' ? [3, 0] : [0, 4]);
+      expect(s.flags()).toEqual({
+        taxonomiesPopulated: failed === 'posts' ? 'true' : 'false',
+        postsPopulated: failed === 'posts' ? 'false' : 'true',
+      });
+
+      // the next start loads only the file whose table is still empty
+      s.loads.length = 0;
+      s.setContent(good);
+      expect(await s.start()).toBe(true);
+      expect(s.loads).toEqual([failed]);
+      expect([s.count('taxonomies'), s.count('posts')]).toEqual([3, 4]);
+    },
+  );
+
+  it('a bad record in a later piece of the posts rolls back the pieces inserted before it', async () => {
     const s = setup();
-    s.loadContent.mockImplementation(() => Promise.reject(new Error('content/posts.json answered 404')));
+    const { taxonomies, posts } = generateContent({ bytes: 2_500_000, seed: 5 });
+    s.setContent({ taxonomies, posts: [...posts, without(post({ id: 99999 }), 'content.ar.title')] });
     expect(await s.start()).toBe(true);
-    expect(s.lines).toEqual([
-      'insertion error: content/posts.json answered 404',
-      'result from postsPopulated: "false"',
-      'insertion error: content/posts.json answered 404',
+    expect(s.lines.filter((l) => l.startsWith('insertion error'))).toEqual([
+      `insertion error: record ${posts.length} of the shipped posts: post record (id 99999): content.ar.title is missing`,
     ]);
-    expect(s.loadContent).toHaveBeenCalledTimes(1);
-    expect(s.flags()).toEqual({ taxonomiesPopulated: 'false', postsPopulated: 'false' });
+    expect([s.count('taxonomies'), s.count('posts')]).toEqual([20, 0]);
+    expect(s.flags()).toEqual({ taxonomiesPopulated: 'true', postsPopulated: 'false' });
+  });
+
+  it('a slow posts file holds neither the professions transaction nor anything queued before the posts', async () => {
+    const s = setup();
+    s.setContent({ taxonomies: shippedProfessions(), posts: shippedPosts() });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const posts = s.shipped.posts;
+    s.shipped.posts = () => held.then(posts);
+    let done = false;
+    void s.initDB().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.flags()).toEqual({ taxonomiesPopulated: 'true', postsPopulated: 'false' });
+    expect([s.count('taxonomies'), done]).toEqual([3, false]);
+    // queued behind the seeding: it sees the articles once they are in
+    const after = s.database.execute('SELECT count(*) AS n FROM posts');
+    release();
+    expect((await after).rows).toEqual([{ n: 4 }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
   });
 
   it('completes without tables, logging the failed flag read of the articles only', async () => {
     const s = setup({ schema: false });
     expect(await s.start()).toBe(true);
     expect(s.lines).toEqual(['big error: no such table: utilities']);
-    expect(s.loadContent).not.toHaveBeenCalled();
+    expect(s.loads).toEqual([]);
   });
 });

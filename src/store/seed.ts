@@ -1,11 +1,26 @@
 import type { Log } from '../platform/types';
 import type { Database, Transaction } from './database';
-import { postRow, taxonomyRow } from './records';
+import { recordPieces } from './jsonPieces';
 import { INSERT_POST, INSERT_TAXONOMY } from './schema';
 import type { SqlValue } from './types';
 
-/** The shipped arrays, loaded only when a table still has to be seeded. */
-export type LoadContent = () => Promise<{ taxonomies: unknown[]; posts: unknown[] }>;
+/** One shipped file as loaded: its bytes (a JSON array) and the reader of one of its records. */
+export interface ShippedFile {
+  /** the name that messages give, e.g. "content/posts.json" */
+  file: string;
+  bytes: Uint8Array;
+  /** the row of one record; throws naming the key when the record does not fit */
+  read: (record: unknown) => SqlValue[];
+}
+
+/**
+ * The loaders of the two shipped files, each called only when its own table still has to be
+ * seeded; a loader rejects with an Error naming its file.
+ */
+export interface ShippedContent {
+  taxonomies: () => Promise<ShippedFile>;
+  posts: () => Promise<ShippedFile>;
+}
 
 export const TAXONOMIES_FLAG_READ = "SELECT value FROM utilities WHERE variable = 'taxonomiesPopulated'";
 export const POSTS_FLAG_READ = "SELECT value FROM utilities WHERE variable = 'postsPopulated'";
@@ -15,13 +30,15 @@ export const POSTS_FLAG_SET = "UPDATE utilities SET value='true' WHERE variable 
 /** Waited before queuing, so that the start-up handler's schema batch is queued first. */
 export const SEED_DELAY_MS = 100;
 
+/** What a seeding transaction waits for: its file, or why it could not be loaded. */
+type Loaded = { shipped: ShippedFile } | { problem: string };
+
 interface TableSeed {
   name: string;
   flagRead: string;
   flagSet: string;
   insert: string;
-  rows: (record: unknown) => SqlValue[];
-  pick: (content: Awaited<ReturnType<LoadContent>>) => unknown[];
+  load: (content: ShippedContent) => () => Promise<ShippedFile>;
 }
 
 const TAXONOMIES: TableSeed = {
@@ -29,8 +46,7 @@ const TAXONOMIES: TableSeed = {
   flagRead: TAXONOMIES_FLAG_READ,
   flagSet: TAXONOMIES_FLAG_SET,
   insert: INSERT_TAXONOMY,
-  rows: taxonomyRow,
-  pick: (c) => c.taxonomies,
+  load: (c) => c.taxonomies,
 };
 
 const POSTS: TableSeed = {
@@ -38,81 +54,116 @@ const POSTS: TableSeed = {
   flagRead: POSTS_FLAG_READ,
   flagSet: POSTS_FLAG_SET,
   insert: INSERT_POST,
-  rows: postRow,
-  pick: (c) => c.posts,
+  load: (c) => c.posts,
 };
 
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
 /**
- * `initDB`: seeds `taxonomies` and then `posts` from the shipped arrays, each table in one
- * transaction of its own, all or nothing, guarded by its populated flag. Resolves once both
- * transactions have ended, committed or rolled back; failures only reach the log.
+ * `initDB`: seeds `taxonomies` and then `posts` from the shipped files, each table in one
+ * transaction of its own, all or nothing, guarded by its populated flag. Each transaction loads
+ * only its own file, so a file that cannot be read fails its own table alone. Resolves once
+ * both transactions have ended, committed or rolled back; failures only reach the log.
  */
-export function createInitDB(database: Database, log: Log, loadContent: LoadContent): () => Promise<void> {
+export function createInitDB(database: Database, log: Log, content: ShippedContent): () => Promise<void> {
+  const queue = (
+    table: TableSeed,
+    end: () => void,
+    onFlag: (value: unknown) => void,
+    flagFailed?: (e: { message: string }) => void,
+  ) => {
+    const load = table.load(content);
+    database.transaction<Loaded>(
+      (tx) =>
+        tx.executeSql(
+          table.flagRead,
+          [],
+          (tx2, rs) => {
+            const value = rs.rows[0]?.value;
+            onFlag(value);
+            if (value === 'false') tx2.withInput((tx3, loaded) => seedTable(tx3, table, loaded, log));
+          },
+          flagFailed && ((_tx, e) => flagFailed(e)),
+        ),
+      end,
+      end,
+      () =>
+        load().then(
+          (shipped) => ({ shipped }),
+          (e: unknown) => ({ problem: message(e) }),
+        ),
+    );
+  };
   return () =>
     new Promise<void>((resolve) => {
       setTimeout(() => {
-        // one load serves both tables; kept only for this run
-        let content: ReturnType<LoadContent> | undefined;
-        const load = () => (content ??= loadContent());
         let ended = 0;
         const end = () => {
-          if (++ended === 2) {
-            content = undefined;
-            resolve();
-          }
+          if (++ended === 2) resolve();
         };
-        database.transaction(
-          (tx) =>
-            tx.executeSql(TAXONOMIES.flagRead, [], (tx2, rs) => {
-              if (rs.rows[0]?.value === 'false') return seedTable(tx2, TAXONOMIES, load, log);
-            }),
+        queue(TAXONOMIES, end, () => undefined);
+        queue(
+          POSTS,
           end,
-          end,
-        );
-        database.transaction(
-          (tx) =>
-            tx.executeSql(
-              POSTS.flagRead,
-              [],
-              (tx2, rs) => {
-                const value = rs.rows[0]?.value;
-                log.log('result from postsPopulated: ' + JSON.stringify(value));
-                if (value === 'false') return seedTable(tx2, POSTS, load, log);
-              },
-              (_tx, e) => log.log('big error: ' + e.message),
-            ),
-          end,
-          end,
+          (value) => log.log('result from postsPopulated: ' + JSON.stringify(value)),
+          (e) => log.log('big error: ' + e.message),
         );
       }, SEED_DELAY_MS);
     });
 }
 
 /**
- * Queues one insert per record and, after each insert that succeeds, the flag update.
- * A record that cannot be mapped, or content that cannot be loaded, fails the
- * transaction before anything is inserted, with one "insertion error: " line.
+ * Queues the inserts one piece of records at a time, each insert followed by the flag update,
+ * and the next piece from the completion of the last insert of the one before. A file or record
+ * that cannot be read fails the transaction with one "insertion error: " line.
  */
-async function seedTable(tx: Transaction, table: TableSeed, load: LoadContent, log: Log): Promise<void> {
-  let rows: SqlValue[][];
-  try {
-    const records = table.pick(await load());
-    if (!Array.isArray(records)) throw new Error(`the shipped ${table.name} are not a list`);
-    rows = records.map((record, index) => {
-      try {
-        return table.rows(record);
-      } catch (e) {
-        throw new Error(
-          `record ${index} of the shipped ${table.name}: ${e instanceof Error ? e.message : String(e)}`,
-        );
-      }
-    });
-  } catch (e) {
-    log.log('insertion error: ' + (e instanceof Error ? e.message : String(e)));
-    throw e;
-  }
-  const setFlag = (tx2: Transaction) =>
+function seedTable(tx: Transaction<Loaded>, table: TableSeed, loaded: Loaded, log: Log): void {
+  const fail = (problem: string): never => {
+    log.log('insertion error: ' + problem);
+    throw new Error(problem);
+  };
+  if ('problem' in loaded) fail(loaded.problem);
+  const { file, bytes, read } = (loaded as { shipped: ShippedFile }).shipped;
+  const pieces = recordPieces(bytes, file);
+  let index = 0;
+  const setFlag = (tx2: Transaction<Loaded>) =>
     tx2.executeSql(table.flagSet, [], undefined, (_tx, e) => log.log('SET error: ' + e.message));
-  const insertFailed = (_tx: Transaction, e: { message: string }) => log.log('insertion error: ' + e.message);
-  for (const row of rows) tx.executeSql(table.insert, row, setFlag, insertFailed);
+  const insertFailed = (_tx: Transaction<Loaded>, e: { message: string }) =>
+    log.log('insertion error: ' + e.message);
+
+  const queuePiece = (tx2: Transaction<Loaded>): void => {
+    let rows: SqlValue[][];
+    for (;;) {
+      let piece: IteratorResult<unknown[]>;
+      try {
+        piece = pieces.next();
+      } catch (e) {
+        return fail(message(e));
+      }
+      if (piece.done) return;
+      rows = piece.value.map((record) => {
+        try {
+          return read(record);
+        } catch (e) {
+          return fail(`record ${index} of the shipped ${table.name}: ${message(e)}`);
+        } finally {
+          index++;
+        }
+      });
+      if (rows.length > 0) break;
+    }
+    const last = rows.length - 1;
+    rows.forEach((row, i) =>
+      tx2.executeSql(
+        table.insert,
+        row,
+        (tx3) => {
+          setFlag(tx3);
+          if (i === last) queuePiece(tx3);
+        },
+        insertFailed,
+      ),
+    );
+  };
+  queuePiece(tx);
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadShippedContent } from './shipped';
+import { shippedContent } from './shipped';
+import { post, profession } from './testkit';
 
 type Answer = { status?: number; body?: string } | Error;
 
@@ -18,25 +19,27 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe('loadShippedContent', () => {
-  it('fetches both files as build assets and gives their arrays', async () => {
+describe('shippedContent', () => {
+  it('loads each file on its own, as bytes, with the reader of its records', async () => {
     const fetched = serve({ taxonomies: { body: '[{"id":4}]' }, posts: { body: '[{"id":1},{"id":2}]' } });
-    expect(await loadShippedContent()).toEqual({ taxonomies: [{ id: 4 }], posts: [{ id: 1 }, { id: 2 }] });
+    const posts = await shippedContent.posts();
+    expect(fetched).toEqual([expect.stringMatching(/posts.*\.json$/)]);
+    expect([posts.file, new TextDecoder().decode(posts.bytes)]).toEqual([
+      'content/posts.json',
+      '[{"id":1},{"id":2}]',
+    ]);
+    expect(posts.read(post({ id: 7 }))[0]).toBe(7);
+    const taxonomies = await shippedContent.taxonomies();
     expect(fetched).toHaveLength(2);
-    expect(fetched.every((u) => /\.json$/.test(u))).toBe(true);
+    expect(taxonomies.read(profession({ id: 4 }))[0]).toBe(4);
   });
 
   it.each([
     ['a missing file', { status: 404, body: 'not found' }, 'content/posts.json could not be read: HTTP 404'],
-    ['a broken file', { body: '[{"id": 1,' }, 'content/posts.json is not valid JSON'],
-    [
-      'an object instead of a list',
-      { body: '{"posts": []}' },
-      'content/posts.json does not hold a list of records',
-    ],
     ['no network', new TypeError('Failed to fetch'), 'content/posts.json could not be read: Failed to fetch'],
   ])('rejects with the file named: %s', async (_name, posts, message) => {
     serve({ taxonomies: { body: '[]' }, posts });
-    await expect(loadShippedContent()).rejects.toThrow(new Error(message));
+    await expect(shippedContent.posts()).rejects.toThrow(new Error(message));
+    await expect(shippedContent.taxonomies()).resolves.toMatchObject({ file: 'content/taxonomies.json' });
   });
 });

@@ -1,4 +1,7 @@
 // Small record builders for tests: a valid record with the fields a test cares about changed.
+import { postRow, taxonomyRow } from './records';
+import type { ShippedContent } from './seed';
+import type { SqlValue } from './types';
 
 type Json = Record<string, unknown>;
 
@@ -66,4 +69,25 @@ export function without(record: Json, path: string): Json {
   for (const key of keys.slice(0, -1)) target = target[key] as Json;
   delete target[keys[keys.length - 1]];
   return copy;
+}
+
+type FileData = unknown[] | string | Uint8Array | Error;
+
+/**
+ * Shipped content held in memory, loaded the way the app loads its files: each array (or the
+ * text or bytes of a file, or an Error its loader rejects with) becomes the bytes of its file.
+ */
+export function shippedFrom(content: { taxonomies: FileData; posts: FileData }): ShippedContent {
+  const bytesOf = (data: Exclude<FileData, Error>) =>
+    data instanceof Uint8Array
+      ? data
+      : new TextEncoder().encode(typeof data === 'string' ? data : JSON.stringify(data));
+  const file = (data: FileData, name: string, read: (record: unknown) => SqlValue[]) => () =>
+    data instanceof Error
+      ? Promise.reject(data)
+      : Promise.resolve({ file: name, bytes: bytesOf(data), read });
+  return {
+    taxonomies: file(content.taxonomies, 'content/taxonomies.json', taxonomyRow),
+    posts: file(content.posts, 'content/posts.json', postRow),
+  };
 }
