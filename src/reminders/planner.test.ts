@@ -75,6 +75,34 @@ describe('weekly planner: what is planned', () => {
     expect(gap).toBe((7 * 24 - 1) * 3600 * 1000);
   });
 
+  // a planning date one week before the hour that the change to summer time skips
+  it.each([
+    ['Europe/Berlin', [2026, 2, 22, 2, 30], ['2026-3-29 3:30:10', '2026-4-5 2:30:10', '2026-4-12 2:30:10']],
+    ['Africa/Cairo', [2026, 3, 17, 0, 30], ['2026-4-24 1:30:10', '2026-5-1 0:30:10', '2026-5-8 0:30:10']],
+    [
+      'America/Santiago',
+      [2026, 7, 30, 0, 30],
+      ['2026-9-6 1:30:10', '2026-9-13 0:30:10', '2026-9-20 0:30:10'],
+    ],
+  ] as const)(
+    'in %s a reminder in the skipped hour moves out of it and every later one keeps the clock time',
+    async (zone, [y, m, d, h, min], expected) => {
+      const zoneBefore = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        // the planner reads the clock after its 3 s wait
+        vi.setSystemTime(new Date(y, m, d, h, min, 0).getTime() - 3000);
+        const t = await setup([1, 2, 3].map((id) => ({ id })));
+        readyToPlan(t);
+        registerPlanner(t.services);
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(t.fake.scheduled.map(local)).toEqual(expected);
+      } finally {
+        process.env.TZ = zoneBefore;
+      }
+    },
+  );
+
   it('skips the ids the service holds without moving the planning date', async () => {
     const t = await setup([{ id: 10 }, { id: 11 }, { id: 12 }]);
     await t.services.platform.notifications.schedule([

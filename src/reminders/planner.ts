@@ -8,11 +8,21 @@ const WAIT_BEFORE_READING_MS = 3000;
 const GAP_DAYS = 7;
 const OFFSET_MS = 10_000;
 
-/** Seven calendar days later at the same local clock time (not 168 hours: summer time moves the clock). */
-function addCalendarWeek(date: Date): Date {
-  const next = new Date(date.getTime());
-  next.setDate(next.getDate() + GAP_DAYS);
-  return next;
+/**
+ * `weeks` calendar weeks after `from`, at `from`'s local clock time: not 168 hours a week, since
+ * summer time moves the clock, and each date from `from` itself, so that one that falls into a
+ * skipped hour (and is moved out of it) does not shift the ones after it.
+ */
+function weeksAfter(from: Date, weeks: number): Date {
+  return new Date(
+    from.getFullYear(),
+    from.getMonth(),
+    from.getDate() + GAP_DAYS * weeks,
+    from.getHours(),
+    from.getMinutes(),
+    from.getSeconds(),
+    from.getMilliseconds(),
+  );
 }
 
 function reminderText(row: Row): string {
@@ -37,7 +47,7 @@ export function registerPlanner(services: Services): { readonly allNotifications
     const first = state.myCategories[0];
     if (!first) return;
     void db.getAllPosts(first.id).then((rs) => {
-      let at = addCalendarWeek(new Date());
+      const now = new Date();
       const ids = held() ?? [];
       // Platforms cap what they hold (iOS keeps 64, Android fails past 500 alarms);
       // what does not fit now is planned by the top-up of a later start.
@@ -52,9 +62,9 @@ export function registerPlanner(services: Services): { readonly allNotifications
           id,
           title: String(row.title ?? ''),
           text: reminderText(row),
-          at: new Date(at.getTime() + OFFSET_MS),
+          // the first a week from now, each later one a week after the one before
+          at: new Date(weeksAfter(now, reminders.length + 1).getTime() + OFFSET_MS),
         });
-        at = addCalendarWeek(at);
       }
       // the whole plan in one call: one permission question, one round trip to the service
       if (reminders.length === 0) return;
