@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appUrl, launchPersistent } from './browser';
+import { appUrl, contentServerUrl, launchPersistent } from './browser';
 import { openStorePage } from './storePage';
 
 const contexts: BrowserContext[] = [];
@@ -95,6 +95,13 @@ describe('seeding in the browser', () => {
     const page = context.pages()[0] ?? (await context.newPage());
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
+    // the sync goes to the content server that the test run started
+    await context.route(/\/api\/v2\//, async (route) => {
+      const asked = new URL(route.request().url());
+      await route.fulfill({
+        response: await route.fetch({ url: contentServerUrl() + asked.pathname + asked.search }),
+      });
+    });
     await page.route('**/posts-*.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
     await page.goto(appUrl());
     await page.getByTestId('onboarding').waitFor({ timeout: 30000 });
