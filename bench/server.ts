@@ -40,8 +40,8 @@ type Addresses = Record<'endpoint' | 'uncached' | 'floor' | 'small' | 'smallFloo
 /** Child: the content server (cached, and with its cache off) and the static floor, one process. */
 async function serve(dir: string) {
   const start = async (cacheBytes: number) => {
-    const repository = await openContentStore(join(dir, `content-${cacheBytes}.db`), dir);
-    const app = await buildApp({ repository, cacheBytes });
+    const repository = await openContentStore({ dataFile: join(dir, `content-${cacheBytes}.db`) }, dir);
+    const app = await buildApp({ repository, cacheBytes, rateLimit: 0 });
     await app.listen({ port: 0, host: '127.0.0.1' });
     return app;
   };

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -6,18 +6,12 @@ import { post, profession, without } from '../src/store/testkit';
 import { PostRecord, syncDeltaOf, TaxonomyRecord } from '../src/store/records';
 import { buildApp, openContentStore, startServer } from './app';
 import { parsePublication } from './content';
+import { contentDir, freshDataFile } from './testkit';
 import { publishFile } from './publish';
 import type { ContentRepository } from './repository';
 import { settingsFromEnv } from './settings';
 
 type Json = Record<string, unknown>;
-
-function contentDir(posts: Json[], taxonomies: Json[]): string {
-  const dir = mkdtempSync(join(tmpdir(), 'wirlo-content-'));
-  writeFileSync(join(dir, 'posts.json'), JSON.stringify(posts));
-  writeFileSync(join(dir, 'taxonomies.json'), JSON.stringify(taxonomies));
-  return dir;
-}
 
 const shipped = () => ({
   posts: [
@@ -36,8 +30,8 @@ afterEach(async () => {
 async function setup() {
   const { posts, taxonomies } = shipped();
   const dir = contentDir(posts, taxonomies);
-  const dataFile = join(mkdtempSync(join(tmpdir(), 'wirlo-data-')), 'content.db');
-  const repository = await openContentStore(dataFile, dir);
+  const dataFile = freshDataFile();
+  const repository = await openContentStore({ dataFile }, dir);
   open.push(repository);
   const app = await buildApp({ repository });
   const get = async (url: string) => {
@@ -124,6 +118,8 @@ describe('content server', () => {
       'post 9 created',
       'post 1 changed',
       'post 3 deleted',
+      // the shipped professions list no posts: the two that now name profession 4 join its list
+      'profession 4 lists 2 posts (post 9 added, post 1 added)',
     ]);
     const res = await get('/api/v2/posts/sync?date=1466503728&page=1');
     expect(ids(res.json.created)).toEqual([9]);
@@ -193,11 +189,11 @@ describe('content server', () => {
   it('loads the shipped content once, and refuses content that does not fit the schema', async () => {
     const { dataFile, dir, publish } = await setup();
     await publish({ posts: { delete: [1] } }, 1766900000);
-    const again = await openContentStore(dataFile, dir);
+    const again = await openContentStore({ dataFile }, dir);
     open.push(again);
     expect(await again.counts()).toEqual({ posts: 2, professions: 2, deleted: 1 });
     const bad = contentDir([post({ id: 1 }), post({ id: 2, updatedAt: 5 })], []);
-    await expect(openContentStore(join(bad, 'content.db'), bad)).rejects.toThrow(
+    await expect(openContentStore({ dataFile: join(bad, 'content.db') }, bad)).rejects.toThrow(
       /posts\.json\[1\]: updatedAt/,
     );
   });
@@ -208,9 +204,12 @@ describe('content server', () => {
     const dataFile = join(dir, 'data', 'content.db');
     const file = join(dir, 'change.json');
     writeFileSync(file, JSON.stringify({ posts: { create: [post({ id: 40 })], delete: [2] } }));
-    expect(await publishFile(file, { dataFile, contentDir: dir }, 1766900000)).toEqual([
+    expect(
+      await publishFile(file, { store: { dataFile }, contentDir: dir, create: true }, 1766900000),
+    ).toEqual([
       'post 40 created',
       'post 2 deleted',
+      'profession 4 lists 1 post (post 40 added)',
       'published at 1766900000 (version 2)',
     ]);
     const server = await startServer({ port: 0, dataFile, contentDir: dir });
@@ -229,7 +228,23 @@ describe('content server', () => {
 describe('server settings', () => {
   it('take defaults, and refuse values that cannot work before anything starts', () => {
     expect(settingsFromEnv({})).toMatchObject({ port: 8787, host: '127.0.0.1' });
-    expect(settingsFromEnv({}).dataFile).toMatch(/server\/data\/content\.db$/);
+    expect(settingsFromEnv({}).store).toEqual({
+      dataFile: expect.stringMatching(/server\/data\/content\.db$/),
+    });
+    expect(settingsFromEnv({ CONTENT_DATABASE_URL: 'postgres://u:secret@db/wirlo' }).store).toEqual({
+      databaseUrl: 'postgres://u:secret@db/wirlo',
+    });
+    // the address may carry a password: the message names the setting only
+    expect(() => settingsFromEnv({ CONTENT_DATABASE_URL: 'mysql://u:secret@db' })).toThrow(
+      /^setting CONTENT_DATABASE_URL: not a postgres/,
+    );
+    expect(() => settingsFromEnv({ CONTENT_DATABASE_URL: 'mysql://u:secret@db' })).not.toThrow(/secret/);
+    expect(() => settingsFromEnv({ CONTENT_RATE_LIMIT: '-1' })).toThrow(/CONTENT_RATE_LIMIT/);
+    expect(() => settingsFromEnv({ CONTENT_REQUEST_TIMEOUT: '0' })).toThrow(/CONTENT_REQUEST_TIMEOUT/);
+    expect(() => settingsFromEnv({ CONTENT_TRUST_PROXY: 'all of them' })).toThrow(/CONTENT_TRUST_PROXY/);
+    expect(settingsFromEnv({ CONTENT_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }).trustProxy).toBe(
+      '10.0.0.0/8, 127.0.0.1',
+    );
     expect(() => settingsFromEnv({ CONTENT_PORT: '70000' })).toThrow(/CONTENT_PORT/);
     expect(() => settingsFromEnv({ CONTENT_PORT: 'eighty' })).toThrow(/CONTENT_PORT/);
     expect(() => settingsFromEnv({ CONTENT_HOST: 'a b' })).toThrow(/CONTENT_HOST/);

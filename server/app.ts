@@ -1,10 +1,22 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Writable } from 'node:stream';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { loadShippedContent } from './content';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { Answers, EMPTY, body } from './answers';
+import type { ContentRepository } from './repository';
+import { HTTP_DEFAULTS, type HttpSettings, type StoreSettings } from './settings';
 import { registerPlayerPage } from './playerPage';
-import { openSqliteRepository, type Changes, type ContentRepository } from './repository';
+import { openContentStore } from './store';
 
-// The content server stand-in: the two sync endpoints over the repository, and /health.
+// The content server: the two sync endpoints over the repository, and /health.
 //
 // Paging: page 1 carries the whole answer and any later page answers empty lists, so a
 // client that walks pages stops at page 2. A split answer could not be resumed safely:
@@ -28,138 +40,238 @@ const professionsQuery = {
   properties: { page: postsQuery.properties.page },
 } as const;
 
-function body(changes: Changes): string {
-  return `{"created":[${changes.created.join(',')}],"updated":[${changes.updated.join(',')}],"deleted":[${changes.deleted
-    .map((id) => `{"id":${id}}`)
-    .join(',')}]}`;
+const JSON_TYPE = 'application/json; charset=utf-8';
+// the server takes no request bodies; anything larger than this is refused unread
+const BODY_LIMIT = 1024;
+const MAX_HEADER_BYTES = 8 * 1024;
+const HEALTH_TIMEOUT_MS = 2000;
+
+export interface AppOptions extends Partial<HttpSettings> {
+  repository: ContentRepository;
+  /** where the request log goes when `log` is on (standard output by default) */
+  logStream?: Writable;
 }
 
-const EMPTY = Buffer.from(body({ created: [], updated: [], deleted: [] }));
+/** Whether an If-None-Match header names `tag` (weak comparison, as the header requires). */
+export function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  const opaque = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => opaque(t) === opaque(tag));
+}
 
-/** Answers by key, dropped when the repository's version moves; bounded in bytes. */
-class AnswerCache {
-  private readonly answers = new Map<string, Buffer>();
-  private bytes = 0;
-  private version = -1;
+/** One line per answered request, by what it asked: no address, agent or other personal data. */
+class RequestLog extends LogController {
+  override incomingRequest() {}
 
-  constructor(private readonly limit: number) {}
-
-  async get(version: number, key: string, build: () => Promise<string>): Promise<Buffer> {
-    if (version !== this.version) {
-      this.answers.clear();
-      this.bytes = 0;
-      this.version = version;
-    }
-    const hit = this.answers.get(key);
-    if (hit) {
-      // most recently used last, so the oldest goes first
-      this.answers.delete(key);
-      this.answers.set(key, hit);
-      return hit;
-    }
-    const answer = Buffer.from(await build());
-    if (version !== this.version || answer.length > this.limit) return answer;
-    this.answers.set(key, answer);
-    this.bytes += answer.length;
-    for (const [oldKey, old] of this.answers) {
-      if (this.bytes <= this.limit) break;
-      this.answers.delete(oldKey);
-      this.bytes -= old.length;
-    }
-    return answer;
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    const line = {
+      method: request.method,
+      path: request.url.slice(0, 200),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
   }
 }
 
-export interface AppOptions {
-  repository: ContentRepository;
-  /** bytes of answers kept in memory (default 64 MB; 0 turns the cache off) */
-  cacheBytes?: number;
-  logger?: boolean;
-}
+const problem = (error: string, message: string) => ({ error, message });
 
-export async function buildApp({ repository, cacheBytes = 64 * 1024 * 1024, logger = false }: AppOptions) {
-  const app = Fastify({ logger });
-  await app.register(cors, { origin: '*', methods: ['GET'] });
-  const cache = new AnswerCache(cacheBytes);
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { repository, logStream } = options;
+  const settings: HttpSettings = { ...HTTP_DEFAULTS, ...stripUndefined(options) };
+  const proxy = settings.trustProxy;
+  const app = Fastify<Server, IncomingMessage, ServerResponse>({
+    logger: settings.log
+      ? {
+          level: 'info',
+          ...(logStream ? { stream: logStream } : {}),
+          // addresses, agents and the like are personal data: a request is logged by what it asked
+          serializers: { req: () => ({}), res: () => ({}) },
+        }
+      : false,
+    logController: new RequestLog(),
+    bodyLimit: BODY_LIMIT,
+    // a hop count trusts that many proxies nearest to the server
+    trustProxy: typeof proxy === 'number' ? (_address: string, hop: number) => hop < proxy : proxy,
+    // the server's own socket options: Fastify would leave half-sent requests open for ever
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: settings.requestTimeout,
+          headersTimeout: settings.requestTimeout,
+          keepAliveTimeout: settings.keepAliveTimeout,
+          // how often the time-outs above are checked (Node's default is 30 s)
+          connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.requestTimeout / 4)),
+          maxHeaderSize: MAX_HEADER_BYTES,
+        },
+        handler,
+      );
+      server.setTimeout(settings.idleTimeout);
+      server.maxConnections = settings.maxConnections;
+      return server;
+    },
+  });
+  const answers = new Answers(repository, settings.cacheBytes);
 
   app.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number }, request, reply) => {
-    if (error.validation) {
-      return reply.code(400).send({ error: 'bad query', message: error.message });
-    }
-    if (error.statusCode && error.statusCode < 500) {
-      return reply.code(error.statusCode).send({ error: 'bad request', message: error.message });
-    }
-    request.log.error(error);
+    const status = error.statusCode ?? 500;
+    if (error.validation) return reply.code(400).send(problem('bad query', error.message));
+    if (status === 413) return reply.code(413).send(problem('too large', error.message));
+    if (status === 429) return reply.code(429).send(problem('too many requests', error.message));
+    if (status >= 400 && status < 500) return reply.code(status).send(problem('bad request', error.message));
+    request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'server error' });
   });
-  app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send({ error: 'not found', message: `${request.method} ${request.url}` }),
-  );
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (request.method !== 'GET' && app.hasRoute({ method: 'GET', url: path })) {
+      return reply
+        .code(405)
+        .header('allow', 'GET, HEAD')
+        .send(problem('method not allowed', `${request.method} ${path}: only GET and HEAD`));
+    }
+    return reply.code(404).send(problem('not found', `${request.method} ${path}`));
+  });
 
-  const json = 'application/json; charset=utf-8';
+  // a preflight without what a browser always sends is refused as JSON (the CORS plugin
+  // would answer plain text)
+  app.addHook('onRequest', async (request, reply) => {
+    if (
+      request.method === 'OPTIONS' &&
+      (!request.headers.origin || !request.headers['access-control-request-method'])
+    ) {
+      return reply
+        .code(400)
+        .send(problem('bad preflight', 'a CORS preflight needs Origin and Access-Control-Request-Method'));
+    }
+  });
+  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
+  if (settings.rateLimit > 0) {
+    await app.register(rateLimit, {
+      max: settings.rateLimit,
+      timeWindow: 60_000,
+      errorResponseBuilder: (_request, context) =>
+        Object.assign(new Error(`at most ${context.max} requests a minute; try again in ${context.after}`), {
+          statusCode: 429,
+        }),
+    });
+  }
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
-  app.get<{ Querystring: { date: string; page?: string } }>(
-    '/api/v2/posts/sync',
-    { schema: { querystring: postsQuery } },
-    async (request, reply) => {
-      const { date, page = '1' } = request.query;
-      reply.type(json);
-      if (page !== '1') return EMPTY;
-      const since = Number(date);
-      // the whole body is built before the first byte goes out: never half an answer
-      return cache.get(await repository.version(), `posts:${since}`, async () =>
-        body(await repository.postsSince(since)),
-      );
-    },
-  );
+  // the sync answers and /health carry the security headers; pages registered beside them
+  // (the player page) set their own framing and script policies
+  await app.register(async (api) => {
+    // answers are public data read from any origin (the web app, the player page's host)
+    await api.register(helmet, {
+      contentSecurityPolicy: { directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    });
+    const cacheControl = `public, max-age=0, s-maxage=${settings.cacheSeconds}, stale-while-revalidate=${settings.staleSeconds}`;
+    /** Validators and cache headers; true when the client's copy is current (answered 304). */
+    const conditional = (request: FastifyRequest, reply: FastifyReply, tag: string) => {
+      reply.header('etag', tag).header('cache-control', cacheControl).header('vary', 'Accept-Encoding');
+      return matchesTag(request.headers['if-none-match'], tag);
+    };
+    const send = (reply: FastifyReply, built: { version: number; bytes: Buffer }, version: number) => {
+      // the store moved on while the answer was built: its bytes are not those the tag names
+      if (built.version !== version) reply.removeHeader('etag');
+      return reply.type(JSON_TYPE).send(built.bytes);
+    };
+    const tag = (version: number, key: string) => `"${repository.id}-${version}-${key.replace(':', '-')}"`;
 
-  app.get<{ Querystring: { page?: string } }>(
-    '/api/v2/taxonomies/sync/profession',
-    { schema: { querystring: professionsQuery } },
-    async (request, reply) => {
-      reply.type(json);
-      if ((request.query.page ?? '1') !== '1') return EMPTY;
-      return cache.get(await repository.version(), 'professions', async () =>
-        body(await repository.professions()),
-      );
-    },
-  );
+    api.get<{ Querystring: { date: string; page?: string } }>(
+      '/api/v2/posts/sync',
+      { schema: { querystring: postsQuery } },
+      async (request, reply) => {
+        const { date, page = '1' } = request.query;
+        if (page !== '1') {
+          if (conditional(request, reply, '"empty"')) return reply.code(304).send();
+          return reply.type(JSON_TYPE).send(EMPTY);
+        }
+        const { version, key, since } = await answers.postsKey(Number(date));
+        if (conditional(request, reply, tag(version, key))) return reply.code(304).send();
+        const built = await answers.get(version, key, async () => {
+          const answer = await repository.postsSince(since);
+          return { version: answer.version, text: body(answer) };
+        });
+        return send(reply, built, version);
+      },
+    );
 
-  app.get('/health', async () => ({ status: 'ok', ...(await repository.counts()) }));
+    api.get<{ Querystring: { page?: string } }>(
+      '/api/v2/taxonomies/sync/profession',
+      { schema: { querystring: professionsQuery } },
+      async (request, reply) => {
+        if ((request.query.page ?? '1') !== '1') {
+          if (conditional(request, reply, '"empty"')) return reply.code(304).send();
+          return reply.type(JSON_TYPE).send(EMPTY);
+        }
+        const { version, key } = await answers.professionsKey();
+        if (conditional(request, reply, tag(version, key))) return reply.code(304).send();
+        const built = await answers.get(version, key, async () => {
+          const answer = await repository.professions();
+          return { version: answer.version, text: body(answer) };
+        });
+        return send(reply, built, version);
+      },
+    );
+
+    // for load balancers and process managers: whether the store answers, never cached
+    api.get('/health', { config: { rateLimit: false } }, async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      let timer: NodeJS.Timeout | undefined;
+      try {
+        const counts = await Promise.race([
+          repository.counts(),
+          new Promise<never>((_, reject) => {
+            timer = setTimeout(() => reject(new Error('no answer within 2 s')), HEALTH_TIMEOUT_MS);
+          }),
+        ]);
+        return { status: 'ok', ...counts };
+      } catch (e) {
+        request.log.error({ err: e }, 'store check failed');
+        return reply.code(503).send({ status: 'unavailable', message: 'the content store does not answer' });
+      } finally {
+        clearTimeout(timer);
+      }
+    });
+  });
   registerPlayerPage(app);
 
   return app;
 }
 
-export interface ServerOptions {
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+export interface ServerOptions extends Partial<HttpSettings> {
   port: number;
-  dataFile: string;
   contentDir: string;
   host?: string;
-  logger?: boolean;
+  /** the store; `dataFile` alone names a SQLite file */
+  store?: StoreSettings;
+  dataFile?: string;
+  logStream?: Writable;
+}
+
+export interface RunningServer {
+  url: string;
+  app: FastifyInstance;
+  repository: ContentRepository;
+  /** stops taking connections, lets answers in flight finish, then closes the store */
+  close(): Promise<void>;
 }
 
 /** Opens (and on the first start fills) the store, then starts listening. */
-export async function openContentStore(dataFile: string, contentDir: string): Promise<ContentRepository> {
-  const repository = openSqliteRepository(dataFile);
-  try {
-    if (!(await repository.isSeeded())) await repository.seed(loadShippedContent(contentDir));
-  } catch (e) {
-    await repository.close();
-    throw e;
-  }
-  return repository;
-}
-
-export async function startServer({
-  port,
-  dataFile,
-  contentDir,
-  host = '127.0.0.1',
-  logger = false,
-}: ServerOptions): Promise<{ url: string; app: FastifyInstance; close(): Promise<void> }> {
-  const repository = await openContentStore(dataFile, contentDir);
-  const app = await buildApp({ repository, logger });
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const { port, contentDir, host = '127.0.0.1', dataFile, ...rest } = options;
+  const store = options.store ?? (dataFile ? { dataFile } : undefined);
+  if (!store) throw new Error('startServer: no store given (store or dataFile)');
+  const repository = await openContentStore(store, contentDir);
+  const app = await buildApp({ ...rest, repository });
   app.addHook('onClose', () => repository.close());
   try {
     await app.listen({ port, host });
@@ -170,5 +282,7 @@ export async function startServer({
   const address = app.server.address();
   const actual = typeof address === 'object' && address ? address.port : port;
   const shown = host.includes(':') ? `[${host}]` : host;
-  return { url: `http://${shown}:${actual}`, app, close: () => app.close() };
+  return { url: `http://${shown}:${actual}`, app, repository, close: () => app.close() };
 }
+
+export { openContentStore } from './store';

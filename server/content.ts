@@ -25,15 +25,89 @@ function records(schema: z.ZodMiniType, list: unknown, where: string): StoredRec
   });
 }
 
+/** Where the first byte that is not UTF-8 lies, or undefined when all of `bytes` is UTF-8. */
+export function firstInvalidUtf8(
+  bytes: Uint8Array,
+): { offset: number; line: number; column: number } | undefined {
+  let line = 1;
+  let lineStart = 0;
+  for (let i = 0; i < bytes.length;) {
+    const b = bytes[i];
+    let length = 0;
+    let min = 0;
+    if (b < 0x80) length = 1;
+    else if (b >= 0xc2 && b <= 0xdf) [length, min] = [2, 0x80];
+    else if (b >= 0xe0 && b <= 0xef) [length, min] = [3, 0x800];
+    else if (b >= 0xf0 && b <= 0xf4) [length, min] = [4, 0x10000];
+    let valid = length > 0 && i + length <= bytes.length;
+    let code = length === 1 ? b : b & (0xff >> (length + 1));
+    for (let k = 1; valid && k < length; k++) {
+      const c = bytes[i + k];
+      if ((c & 0xc0) !== 0x80) valid = false;
+      code = (code << 6) | (c & 0x3f);
+    }
+    // overlong forms, UTF-16 surrogates and code points past U+10FFFF are not UTF-8 either
+    if (valid && length > 1 && (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff))) {
+      valid = false;
+    }
+    if (!valid) return { offset: i, line, column: i - lineStart + 1 };
+    if (b === 0x0a) {
+      line++;
+      lineStart = i + 1;
+    }
+    i += length;
+  }
+  return undefined;
+}
+
+// Deep enough for any record; deeper nesting would overflow the stack of the writers
+// that copy and serialise records, with an error that names nothing.
+export const MAX_DEPTH = 64;
+
+/** Throws when `value` nests arrays and objects deeper than MAX_DEPTH (walked without recursion). */
+function checkDepth(value: unknown, where: string) {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth > MAX_DEPTH) throw new Error(`${where}: nested deeper than ${MAX_DEPTH} levels`);
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+}
+
+/** A JSON file read strictly: UTF-8 (else the byte's position), parsed, not too deep. */
+export function readJsonFile(file: string): unknown {
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch (e) {
+    throw new Error(`${file}: cannot be read: ${(e as Error).message}`);
+  }
+  const bad = firstInvalidUtf8(bytes);
+  if (bad) {
+    throw new Error(
+      `${file}: not UTF-8 at byte ${bad.offset} (line ${bad.line}, column ${bad.column}); save it as UTF-8`,
+    );
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(bytes.toString('utf8'));
+  } catch (e) {
+    throw new Error(`${file}: not JSON: ${(e as Error).message}`);
+  }
+  checkDepth(value, file);
+  return value;
+}
+
 /** The shipped arrays of `dir`, every record checked; throws naming file, index and key. */
 export function loadShippedContent(dir: string): Record<Kind, StoredRecord[]> {
   const read = (name: string): unknown => {
     const file = join(dir, name);
     if (!existsSync(file)) throw new Error(`content: ${file} does not exist`);
     try {
-      return JSON.parse(readFileSync(file, 'utf8')) as unknown;
+      return readJsonFile(file);
     } catch (e) {
-      throw new Error(`content: ${file} is not JSON: ${(e as Error).message}`);
+      throw new Error(`content: ${(e as Error).message}`);
     }
   };
   return {

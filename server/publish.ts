@@ -1,25 +1,34 @@
-// `npm run publish:content -- FILE.json`: creates, changes and deletes records on the
-// content server's store; apps receive them at their next sync. All of a file or nothing.
-import { readFileSync } from 'node:fs';
+// `npm run publish:content -- [--create] FILE.json`: creates, changes and deletes records on
+// the content server's store; apps receive them at their next sync. All of a file or nothing.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openContentStore } from './app';
-import { parsePublication } from './content';
-import { settingsFromEnv } from './settings';
+import { parsePublication, readJsonFile } from './content';
+import { MissingStoreError } from './publication';
+import { contentDirFromEnv, storeFromEnv, type StoreSettings } from './settings';
+import { openContentStore } from './store';
+
+export interface PublishTarget {
+  store: StoreSettings;
+  contentDir: string;
+  /** make and fill the store first when it does not exist */
+  create?: boolean;
+}
 
 export async function publishFile(
   file: string,
-  settings: { dataFile: string; contentDir: string },
+  { store, contentDir, create = false }: PublishTarget,
   now = Math.floor(Date.now() / 1000),
 ): Promise<string[]> {
-  let json: unknown;
+  const publication = parsePublication(readJsonFile(file), file);
+  let repository;
   try {
-    json = JSON.parse(readFileSync(file, 'utf8'));
+    repository = await openContentStore(store, contentDir, { create });
   } catch (e) {
-    throw new Error(`${file}: ${(e as Error).message}`);
+    if (e instanceof MissingStoreError) {
+      throw new Error(`${e.message}; check the store setting, or pass --create to make a new store`);
+    }
+    throw e;
   }
-  const publication = parsePublication(json, file);
-  const repository = await openContentStore(settings.dataFile, settings.contentDir);
   try {
     const report = await repository.publish(publication, now);
     return [...report.lines, `published at ${report.stamp} (version ${report.version})`];
@@ -29,13 +38,20 @@ export async function publishFile(
 }
 
 async function main() {
-  const files = process.argv.slice(2);
-  if (files.length !== 1) {
-    console.error('usage: npm run publish:content -- FILE.json');
+  const args = process.argv.slice(2);
+  const create = args.includes('--create');
+  const files = args.filter((a) => a !== '--create');
+  if (files.length !== 1 || files[0].startsWith('-')) {
+    console.error('usage: publish [--create] FILE.json');
     process.exit(2);
   }
   try {
-    for (const line of await publishFile(files[0], settingsFromEnv())) console.log(line);
+    const lines = await publishFile(files[0], {
+      store: storeFromEnv(),
+      contentDir: create ? contentDirFromEnv() : '',
+      create,
+    });
+    for (const line of lines) console.log(line);
   } catch (e) {
     console.error(`nothing published: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);

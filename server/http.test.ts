@@ -1,0 +1,285 @@
+import { connect } from 'node:net';
+import { Writable } from 'node:stream';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { post, profession } from '../src/store/testkit';
+import {
+  buildApp,
+  matchesTag,
+  openContentStore,
+  startServer,
+  type RunningServer,
+  type ServerOptions,
+} from './app';
+import { parsePublication } from './content';
+import { contentDir, freshDataFile } from './testkit';
+import type { ContentRepository } from './repository';
+
+// What the server answers to caches, to clients that ask too much, and to clients that
+// never finish asking.
+
+const body = '<p>' + 'نص المقال الطويل '.repeat(200) + '</p>';
+const posts = [
+  post({ id: 1, updatedAt: 1466503000, body }),
+  post({ id: 2, updatedAt: 1466503728, body }),
+  post({ id: 3, updatedAt: 1466500000, body }),
+];
+const taxonomies = [profession({ id: 4 }), profession({ id: 5 })];
+const POSTS = (date: number | string) => `/api/v2/posts/sync?date=${date}&page=1`;
+const PROFESSIONS = '/api/v2/taxonomies/sync/profession?page=1';
+
+const running: { close(): Promise<unknown> }[] = [];
+afterEach(async () => {
+  for (const r of running.splice(0)) await r.close();
+});
+
+async function app(options: Partial<Parameters<typeof buildApp>[0]> = {}) {
+  const repository = await openContentStore({ dataFile: freshDataFile() }, contentDir(posts, taxonomies));
+  running.push(repository);
+  const built = await buildApp({ repository, ...options });
+  const publish = (file: unknown) =>
+    repository.publish(parsePublication(file, 'change.json'), Math.floor(Date.now() / 1000));
+  return { app: built, repository, publish };
+}
+
+async function server(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  const s = await startServer({
+    port: 0,
+    dataFile: freshDataFile(),
+    contentDir: contentDir(posts, taxonomies),
+    ...options,
+  });
+  running.push(s);
+  return s;
+}
+
+describe('answers a cache can carry', () => {
+  it('answers 304 with no body to a client holding the current answer, and 200 once it changed', async () => {
+    const { app: a, publish } = await app({ cacheSeconds: 30, staleSeconds: 120 });
+    for (const url of [POSTS(1466503000), PROFESSIONS]) {
+      const first = await a.inject({ url });
+      const etag = first.headers.etag as string;
+      expect(etag).toMatch(/^"[^"]+"$/);
+      expect(first.headers['cache-control']).toBe(
+        'public, max-age=0, s-maxage=30, stale-while-revalidate=120',
+      );
+      expect(first.headers.vary).toBe('Accept-Encoding');
+      for (const held of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+        const again = await a.inject({ url, headers: { 'if-none-match': held } });
+        expect([again.statusCode, again.body, again.headers.etag]).toEqual([304, '', etag]);
+      }
+      expect((await a.inject({ url, headers: { 'if-none-match': '"other"' } })).statusCode).toBe(200);
+    }
+    const held = (await a.inject({ url: POSTS(1466503000) })).headers.etag as string;
+    await publish({ posts: { create: [post({ id: 9 })] } });
+    const after = await a.inject({ url: POSTS(1466503000), headers: { 'if-none-match': held } });
+    expect(after.statusCode).toBe(200);
+    expect(after.headers.etag).not.toBe(held);
+    expect((after.json() as { created: { id: number }[] }).created.map((p) => p.id)).toEqual([9]);
+  });
+
+  it('builds one answer for every date before the oldest change, with one tag', async () => {
+    const { app: a, repository } = await app({ rateLimit: 0 });
+    const built = vi.spyOn(repository, 'postsSince');
+    const answers = await Promise.all(
+      Array.from({ length: 1000 }, (_, i) => a.inject({ url: POSTS(i * 1_463_000) })),
+    );
+    expect(new Set(answers.map((r) => r.body)).size).toBe(1);
+    expect(new Set(answers.map((r) => r.headers.etag)).size).toBe(1);
+    expect(built).toHaveBeenCalledTimes(1);
+    // between two stored times, or after the newest, dates share an answer too
+    const tagOf = async (date: number) => (await a.inject({ url: POSTS(date) })).headers.etag;
+    expect(await tagOf(1466500001)).toBe(await tagOf(1466503000));
+    expect(await tagOf(1466503729)).toBe(await tagOf(9999999999));
+    expect(await tagOf(1466503728)).not.toBe(await tagOf(1466503729));
+    expect(built).toHaveBeenCalledTimes(4);
+  });
+
+  it.each([
+    ['gzip', gunzipSync],
+    ['br', brotliDecompressSync],
+  ])('compresses a large answer with %s, to the same JSON', async (encoding, decode) => {
+    const { app: a } = await app();
+    const plain = await a.inject({ url: POSTS(0) });
+    const packed = await a.inject({ url: POSTS(0), headers: { 'accept-encoding': encoding } });
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5);
+    expect(decode(packed.rawPayload).toString()).toBe(plain.body);
+    expect(packed.headers.etag).toBe(plain.headers.etag);
+  });
+
+  it('matches tags as If-None-Match does', () => {
+    expect(matchesTag(undefined, '"a"')).toBe(false);
+    expect(matchesTag('"a-1"', '"a"')).toBe(false);
+    expect(matchesTag(' "b" ,W/"a"', '"a"')).toBe(true);
+  });
+});
+
+describe('clients that ask too much or wrongly', () => {
+  it.each([
+    [
+      'a large upload',
+      {
+        method: 'POST',
+        url: POSTS(0),
+        payload: 'x'.repeat(4096),
+        headers: { 'content-type': 'application/json' },
+      },
+      413,
+    ],
+    ['a refused method', { method: 'DELETE', url: POSTS(0) }, 405],
+    [
+      'a preflight without its method',
+      { method: 'OPTIONS', url: POSTS(0), headers: { origin: 'https://a.example' } },
+      400,
+    ],
+    ['an unknown path', { method: 'GET', url: '/api/v3/everything' }, 404],
+  ] as const)('answers %s with a JSON error', async (_name, request, status) => {
+    const { app: a } = await app();
+    const res = await a.inject(request);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ error: expect.any(String), message: expect.any(String) });
+  });
+
+  it('lets a browser preflight through and answers with security headers', async () => {
+    const { app: a } = await app();
+    const res = await a.inject({
+      method: 'OPTIONS',
+      url: POSTS(0),
+      headers: { origin: 'https://a.example', 'access-control-request-method': 'GET' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-methods']).toBe('GET, HEAD');
+    const answer = await a.inject({ url: POSTS(0) });
+    // the player page keeps its own framing policy: the apps' web views frame it
+    const player = await a.inject({
+      url: '/player?src=' + encodeURIComponent('https://www.youtube.com/embed/abc'),
+    });
+    expect(player.headers['x-frame-options']).toBeUndefined();
+    expect(player.headers['content-security-policy']).toMatch(/frame-ancestors capacitor:/);
+    expect(answer.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': expect.any(String),
+    });
+  });
+
+  it('answers a flooding client 429 JSON, and still answers the health check', async () => {
+    const { app: a } = await app({ rateLimit: 5 });
+    const codes = [];
+    for (let i = 0; i < 7; i++) codes.push((await a.inject({ url: PROFESSIONS })).statusCode);
+    expect(codes).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    const refused = await a.inject({ url: PROFESSIONS });
+    expect(refused.json()).toEqual({
+      error: 'too many requests',
+      message: expect.stringMatching(/at most 5/),
+    });
+    expect(refused.headers['retry-after']).toBeDefined();
+    // another address has its own count
+    expect((await a.inject({ url: PROFESSIONS, remoteAddress: '10.0.0.9' })).statusCode).toBe(200);
+    expect((await a.inject({ url: '/health' })).statusCode).toBe(200);
+  });
+
+  it('answers bad requests at the socket with JSON too', async () => {
+    const s = await server();
+    const { port } = new URL(s.url);
+    const raw = (text: string) =>
+      new Promise<string>((resolve) => {
+        const socket = connect(Number(port), '127.0.0.1', () => socket.write(text));
+        let out = '';
+        socket.on('data', (d) => (out += d.toString()));
+        socket.on('close', () => resolve(out));
+      });
+    for (const request of [
+      'BREW /api/v2/posts/sync HTTP/1.1\r\nHost: x\r\n\r\n',
+      `GET ${POSTS(0)} HTTP/1.1\r\nHost: x\r\nX-Big: ${'y'.repeat(9000)}\r\n\r\n`,
+    ]) {
+      const answer = await raw(request);
+      expect(answer).toMatch(/^HTTP\/1\.1 4\d\d /);
+      expect(answer).toMatch(/Content-Type: application\/json/);
+    }
+  });
+
+  it('says in /health whether the store answers', async () => {
+    const { repository } = await app();
+    const down: ContentRepository = {
+      ...repository,
+      counts: () => Promise.reject(new Error('connection refused')),
+    };
+    const res = await (await buildApp({ repository: down })).inject({ url: '/health' });
+    expect([res.statusCode, res.json(), res.headers['cache-control']]).toEqual([
+      503,
+      { status: 'unavailable', message: 'the content store does not answer' },
+      'no-store',
+    ]);
+  });
+
+  it('logs each request by what it asked, without the address', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const { app: a } = await app({ log: true, logStream });
+    await a.inject({
+      url: POSTS(1466503000),
+      remoteAddress: '203.0.113.7',
+      headers: { 'user-agent': 'Phone/1.0' },
+    });
+    expect(lines.map((l) => JSON.parse(l) as Record<string, unknown>)).toEqual([
+      expect.objectContaining({ msg: 'request', method: 'GET', path: POSTS(1466503000), status: 200 }),
+    ]);
+    expect(lines.join('')).not.toMatch(/203\.0\.113\.7|Phone|remoteAddress|remotePort/);
+  });
+});
+
+describe('clients that never finish', () => {
+  it('drops half-sent requests within the time-out while answering ordinary ones', async () => {
+    const s = await server({ requestTimeout: 500, rateLimit: 0 });
+    const started = Date.now();
+    const closed: number[] = [];
+    const sockets = Array.from({ length: 200 }, () => {
+      const socket = connect(Number(new URL(s.url).port), '127.0.0.1', () =>
+        // the request line and one header, and then nothing
+        socket.write('GET /api/v2/posts/sync?date=0&page=1 HTTP/1.1\r\nHost: x\r\n'),
+      );
+      // read what the server says, so that its closing is seen
+      socket.resume();
+      socket.on('error', () => undefined);
+      socket.on('close', () => closed.push(Date.now() - started));
+      return socket;
+    });
+    await vi.waitFor(() => expect(sockets.every((socket) => socket.bytesWritten > 0)).toBe(true));
+    const ordinary = await fetch(s.url + POSTS(1466503000));
+    expect(ordinary.status).toBe(200);
+    await vi.waitFor(() => expect(closed).toHaveLength(200), { timeout: 5000, interval: 50 });
+    // the time-out, plus at most one round of the server's checks
+    expect(Math.max(...closed)).toBeLessThan(2000);
+  });
+
+  it('finishes the answers in flight when it is closed, and takes no new ones', async () => {
+    const { repository } = await app();
+    let release: (() => void) | undefined;
+    const slow: ContentRepository = {
+      ...repository,
+      professions: async () => {
+        await new Promise<void>((resolve) => (release = resolve));
+        return repository.professions();
+      },
+    };
+    const built = await buildApp({ repository: slow });
+    await built.listen({ port: 0, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${(built.server.address() as { port: number }).port}`;
+    const inFlight = fetch(url + PROFESSIONS);
+    await vi.waitFor(() => expect(release).toBeDefined(), { timeout: 2000 });
+    const closing = built.close();
+    await expect(fetch(url + '/health')).rejects.toThrow();
+    release!();
+    const answer = await inFlight;
+    expect(answer.status).toBe(200);
+    expect(((await answer.json()) as { updated: unknown[] }).updated).toHaveLength(2);
+    await closing;
+  });
+});

@@ -1,0 +1,249 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import {
+  latestBound,
+  MissingStoreError,
+  namedPosts,
+  planPublication,
+  publicationStamp,
+  seedRows,
+} from './publication';
+import type { Answer, ContentRepository, Kind, Row } from './repository';
+
+// The same two tables as the SQLite store. Records stay text (not jsonb), so that both
+// stores serve the very bytes that were published; `seq` keeps the order of first writes.
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS records (
+     seq bigint GENERATED ALWAYS AS IDENTITY,
+     kind text NOT NULL CHECK (kind IN ('post', 'profession')),
+     id bigint NOT NULL,
+     record text,
+     created_stamp bigint NOT NULL,
+     changed_stamp bigint NOT NULL,
+     PRIMARY KEY (kind, id)
+   )`,
+  'CREATE INDEX IF NOT EXISTS records_changed ON records (kind, changed_stamp, seq)',
+  'CREATE INDEX IF NOT EXISTS records_created ON records (kind, created_stamp)',
+  'CREATE TABLE IF NOT EXISTS meta (key text PRIMARY KEY, value bigint NOT NULL)',
+];
+// any constant: two servers starting at once create the schema one after the other
+const SCHEMA_LOCK = 4_170_221;
+const INT8 = 20;
+// a replica or a second server learns of a publication by reading the version; once a
+// second is plenty under answers that shared caches keep for a minute
+const VERSION_TTL_MS = 1000;
+
+type Client = pg.PoolClient;
+type Stored = Omit<Row, 'kind'>;
+const COLUMNS = 'id, record, created_stamp AS "createdStamp", changed_stamp AS "changedStamp"';
+
+export interface PostgresOptions {
+  /** create the tables when they are missing (the server does; the publishing command only when told) */
+  create: boolean;
+  /** connections in the pool */
+  max?: number;
+}
+
+/** The repository over a PostgreSQL database, its tables created on the first start. */
+export async function openPostgresRepository(
+  url: string,
+  { create, max = 10 }: PostgresOptions,
+): Promise<ContentRepository> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    // ids and times are bigint columns; every one fits a JS number
+    types: {
+      getTypeParser: ((oid: number, format?: string) =>
+        oid === INT8
+          ? Number
+          : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  // an idle connection dropped by the database must not end the process; the next query reconnects
+  pool.on('error', (e) => console.error(`content store: ${e.message}`));
+
+  const inTransaction = async <T>(begin: string, work: (c: Client) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    try {
+      await client.query(begin);
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  };
+  const write = 'BEGIN';
+  const read = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
+  const metaValue = async (c: Client | pg.Pool, key: string) =>
+    (await c.query<{ value: number }>('SELECT value FROM meta WHERE key = $1', [key])).rows[0]?.value;
+
+  let id: string;
+  try {
+    id = await inTransaction(write, async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+      const exists = (await c.query("SELECT to_regclass('meta') IS NOT NULL AS exists")).rows[0].exists;
+      if (!exists && !create) throw new MissingStoreError('the database holds no content store');
+      for (const statement of SCHEMA) await c.query(statement);
+      await c.query(
+        `INSERT INTO meta (key, value) VALUES ('version', 0), ('seeded', 0), ('store', $1)
+         ON CONFLICT (key) DO NOTHING`,
+        [randomBytes(6).readUIntBE(0, 6)],
+      );
+      return String(await metaValue(c, 'store'));
+    });
+  } catch (e) {
+    await pool.end();
+    throw e;
+  }
+
+  const writeRows = async (c: Client, rows: Row[]) => {
+    for (let i = 0; i < rows.length; i += 5000) {
+      const part = rows.slice(i, i + 5000);
+      await c.query(
+        `INSERT INTO records (kind, id, record, created_stamp, changed_stamp)
+         SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[], $4::bigint[], $5::bigint[])
+         ON CONFLICT (kind, id) DO UPDATE SET record = excluded.record,
+           created_stamp = excluded.created_stamp, changed_stamp = excluded.changed_stamp`,
+        [
+          part.map((r) => r.kind),
+          part.map((r) => r.id),
+          part.map((r) => r.record),
+          part.map((r) => r.createdStamp),
+          part.map((r) => r.changedStamp),
+        ],
+      );
+    }
+  };
+  const bump = async (c: Client) =>
+    (
+      await c.query<{ value: number }>(
+        "UPDATE meta SET value = value + 1 WHERE key = 'version' RETURNING value",
+      )
+    ).rows[0].value;
+  const clock = async (c: Client) =>
+    (await c.query<{ now: number }>('SELECT floor(extract(epoch FROM clock_timestamp()))::bigint AS now'))
+      .rows[0].now;
+  const professionRows = async (c: Client) =>
+    (await c.query<Stored>(`SELECT ${COLUMNS} FROM records WHERE kind = 'profession' ORDER BY seq`)).rows;
+
+  let known: { value: number; at: number } | undefined;
+  let pending: Promise<number> | undefined;
+  const remember = (value: number) => {
+    known = { value, at: Date.now() };
+    return value;
+  };
+
+  return {
+    id,
+    isSeeded: async () => (await metaValue(pool, 'seeded')) === 1,
+    seed: async (content) => {
+      const version = await inTransaction(write, async (c) => {
+        // the version row is the publishers' lock: seeding and publishing never interleave
+        await c.query("SELECT value FROM meta WHERE key = 'version' FOR UPDATE");
+        if ((await metaValue(c, 'seeded')) === 1) return;
+        await writeRows(c, seedRows(content, await clock(c)));
+        await c.query("UPDATE meta SET value = 1 WHERE key = 'seeded'");
+        return bump(c);
+      });
+      if (version !== undefined) remember(version);
+    },
+    postsSince: (since) =>
+      inTransaction(read, async (c) => {
+        const answer: Answer = {
+          created: [],
+          updated: [],
+          deleted: [],
+          version: await metaValue(c, 'version'),
+        };
+        const { rows } = await c.query<{ record: string | null; id: number; createdStamp: number }>(
+          `SELECT record, id, created_stamp AS "createdStamp" FROM records
+           WHERE kind = 'post' AND changed_stamp >= $1 ORDER BY changed_stamp, seq`,
+          [since],
+        );
+        for (const row of rows) {
+          if (row.record === null) answer.deleted.push(row.id);
+          else if (row.createdStamp >= since) answer.created.push(row.record);
+          else answer.updated.push(row.record);
+        }
+        return answer;
+      }),
+    professions: () =>
+      inTransaction(read, async (c) => {
+        const answer: Answer = {
+          created: [],
+          updated: [],
+          deleted: [],
+          version: await metaValue(c, 'version'),
+        };
+        for (const row of await professionRows(c)) {
+          if (row.record === null) answer.deleted.push(row.id);
+          else if (row.changedStamp === row.createdStamp) answer.created.push(row.record);
+          else answer.updated.push(row.record);
+        }
+        return answer;
+      }),
+    postStamps: () =>
+      inTransaction(read, async (c) => ({
+        version: await metaValue(c, 'version'),
+        stamps: (
+          await c.query<{ stamp: number }>(
+            `SELECT created_stamp AS stamp FROM records WHERE kind = 'post'
+             UNION SELECT changed_stamp FROM records WHERE kind = 'post' ORDER BY stamp`,
+          )
+        ).rows.map((r) => r.stamp),
+      })),
+    version: async () => {
+      if (known && Date.now() - known.at < VERSION_TTL_MS) return known.value;
+      pending ??= metaValue(pool, 'version')
+        .then(remember)
+        .finally(() => (pending = undefined));
+      return pending;
+    },
+    counts: async () =>
+      (
+        await pool.query<{ posts: number; professions: number; deleted: number }>(
+          `SELECT count(*) FILTER (WHERE kind = 'post' AND record IS NOT NULL)::int AS posts,
+                  count(*) FILTER (WHERE kind = 'profession' AND record IS NOT NULL)::int AS professions,
+                  count(*) FILTER (WHERE record IS NULL)::int AS deleted FROM records`,
+        )
+      ).rows[0],
+    publish: async (changes, now) => {
+      const report = await inTransaction(write, async (c) => {
+        // the write lock before any read: concurrent publishers queue here and each sees
+        // what the one before it committed
+        await c.query("SELECT value FROM meta WHERE key = 'version' FOR UPDATE");
+        const storeClock = await clock(c);
+        const latest = (
+          await c.query<{ stamp: number | null }>(
+            'SELECT max(changed_stamp) AS stamp FROM records WHERE changed_stamp <= $1',
+            [latestBound(storeClock)],
+          )
+        ).rows[0].stamp;
+        const stamp = publicationStamp(now, storeClock, latest);
+        const posts = new Map<number, Row>();
+        const ids = namedPosts(changes);
+        if (ids.length > 0) {
+          const found = await c.query<Stored>(
+            `SELECT ${COLUMNS} FROM records WHERE kind = 'post' AND id = ANY($1::bigint[])`,
+            [ids],
+          );
+          for (const r of found.rows) posts.set(r.id, { kind: 'post', ...r });
+        }
+        const professions = new Map(
+          (await professionRows(c)).map((r) => [r.id, { kind: 'profession' as Kind, ...r }]),
+        );
+        const { rows, lines } = planPublication(changes, stamp, { posts, professions });
+        await writeRows(c, rows);
+        return { stamp, version: await bump(c), lines };
+      });
+      remember(report.version);
+      return report;
+    },
+    close: () => pool.end(),
+  };
+}

@@ -1,0 +1,225 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { post, profession, without } from '../src/store/testkit';
+import { parsePublication } from './content';
+import { openPostgresRepository } from './postgres-store';
+import type { ContentRepository, Row, StoredRecord } from './repository';
+import { scratchDatabase } from './scratch-postgres';
+import { openSqliteRepository } from './sqlite-store';
+
+// One suite over every store: the same publications give the same answers.
+
+type Json = Record<string, unknown>;
+
+interface Store {
+  name: string;
+  /** an empty store of this kind */
+  open(): Promise<ContentRepository>;
+  /** writes a row behind the repository's back, as an older server might have left it */
+  plant(row: Row): Promise<void>;
+}
+
+let sqliteFile = '';
+const stores: Store[] = [
+  {
+    name: 'SQLite',
+    open: async () => {
+      sqliteFile = join(mkdtempSync(join(tmpdir(), 'wirlo-repo-')), 'content.db');
+      return openSqliteRepository(sqliteFile);
+    },
+    plant: async (r) => {
+      const db = new BetterSqlite3(sqliteFile);
+      db.prepare(
+        'INSERT OR REPLACE INTO records (kind, id, record, createdStamp, changedStamp) VALUES (?, ?, ?, ?, ?)',
+      ).run(r.kind, r.id, r.record, r.createdStamp, r.changedStamp);
+      db.close();
+    },
+  },
+];
+
+const scratch = await scratchDatabase();
+if ('skip' in scratch) {
+  console.warn(`PostgreSQL store: contract suite skipped: ${scratch.skip}`);
+} else {
+  const sql = async (text: string, values: unknown[] = []) => {
+    const client = new pg.Client({ connectionString: scratch.url });
+    await client.connect();
+    try {
+      await client.query(text, values);
+    } finally {
+      await client.end();
+    }
+  };
+  stores.push({
+    name: 'PostgreSQL',
+    open: async () => {
+      await sql('DROP TABLE IF EXISTS records, meta');
+      return openPostgresRepository(scratch.url, { create: true });
+    },
+    plant: (r) =>
+      sql(
+        `INSERT INTO records (kind, id, record, created_stamp, changed_stamp) VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (kind, id) DO UPDATE SET record = excluded.record, changed_stamp = excluded.changed_stamp`,
+        [r.kind, r.id, r.record, r.createdStamp, r.changedStamp],
+      ),
+  });
+  afterAll(() => scratch.drop());
+}
+
+const stored = (records: Json[]): StoredRecord[] =>
+  records.map((record) => ({ id: record.id as number, record }));
+const shipped = () => ({
+  post: stored([
+    post({ id: 1, updatedAt: 1466503000 }),
+    post({ id: 2, updatedAt: 1466503728 }),
+    post({ id: 3, updatedAt: 1466500000, taxonomy: 5 }),
+    post({ id: 6, type: 'story', taxonomy: null, updatedAt: 1466500000 }),
+  ]),
+  profession: stored([profession({ id: 4, postIds: [1, 2] }), profession({ id: 5, postIds: [3] })]),
+});
+const ids = (texts: string[]) => texts.map((t) => (JSON.parse(t) as Json).id);
+const parsed = (texts: string[]) => texts.map((t) => JSON.parse(t) as Json);
+const clock = () => Math.floor(Date.now() / 1000);
+
+const open: ContentRepository[] = [];
+afterEach(async () => {
+  for (const r of open.splice(0)) await r.close();
+});
+
+describe.each(stores)('content store over $name', (store) => {
+  async function seeded() {
+    const repository = await store.open();
+    open.push(repository);
+    await repository.seed(shipped());
+    const publish = (file: unknown, now = clock()) =>
+      repository.publish(parsePublication(file, 'change.json'), now);
+    return { repository, publish };
+  }
+
+  it('serves the shipped content by its own times, once seeded', async () => {
+    const { repository } = await seeded();
+    expect(await repository.isSeeded()).toBe(true);
+    // a second seeding changes nothing
+    await repository.seed({ post: stored([post({ id: 99 })]), profession: [] });
+    const since = await repository.postsSince(1466503000);
+    expect({ created: ids(since.created), updated: ids(since.updated), deleted: since.deleted }).toEqual({
+      created: [],
+      updated: [1, 2],
+      deleted: [],
+    });
+    // the records come back exactly as shipped
+    expect(parsed(since.updated)[0]).toEqual(post({ id: 1, updatedAt: 1466503000 }));
+    expect(ids((await repository.postsSince(0)).created)).toEqual([3, 6, 1, 2]);
+    expect(ids((await repository.professions()).updated)).toEqual([4, 5]);
+    expect(await repository.postStamps()).toEqual({
+      version: 1,
+      stamps: [1463587320, 1466500000, 1466503000, 1466503728],
+    });
+    expect(await repository.counts()).toEqual({ posts: 4, professions: 2, deleted: 0 });
+  });
+
+  it('applies a publication at one server time, keeping the professions in step', async () => {
+    const { repository, publish } = await seeded();
+    const now = clock();
+    const report = await publish(
+      {
+        posts: {
+          create: [without(without(post({ id: 9 }), 'createdAt'), 'updatedAt')],
+          // moved from profession 4 to 5
+          update: [post({ id: 1, title: 'معدل', taxonomy: 5 })],
+          delete: [2],
+        },
+        professions: { create: [profession({ id: 25 })] },
+      },
+      now,
+    );
+    expect(report).toEqual({
+      stamp: now,
+      version: 2,
+      lines: [
+        'profession 25 created',
+        'post 9 created',
+        'post 1 changed',
+        'post 2 deleted',
+        'profession 4 lists 1 post (post 9 added, post 1 removed, post 2 removed)',
+        'profession 5 lists 2 posts (post 1 added)',
+      ],
+    });
+    const answer = await repository.postsSince(now);
+    expect({ created: ids(answer.created), updated: ids(answer.updated), deleted: answer.deleted }).toEqual({
+      created: [9],
+      updated: [1],
+      deleted: [2],
+    });
+    expect(parsed(answer.updated)[0]).toMatchObject({ createdAt: 1463587320, updatedAt: now });
+    const professions = await repository.professions();
+    expect(parsed(professions.updated).map((p) => [p.id, p.posts, p.updatedAt])).toEqual([
+      [4, [9], now],
+      [5, [3, 1], now],
+    ]);
+    expect(ids(professions.created)).toEqual([25]);
+    expect(await repository.counts()).toEqual({ posts: 4, professions: 3, deleted: 1 });
+  });
+
+  it('lists a post published for profession 4 and drops one deleted from it', async () => {
+    const { repository, publish } = await seeded();
+    await publish({ posts: { create: [post({ id: 40, taxonomy: 4 })], delete: [1] } });
+    const four = parsed((await repository.professions()).updated).find((p) => p.id === 4);
+    expect(four?.posts).toEqual([2, 40]);
+  });
+
+  it.each([
+    ['a clock read in milliseconds', () => Date.now(), /not Unix seconds/],
+    ['a clock ten years ahead', () => clock() + 10 * 365 * 86400, /s ahead of the store's clock/],
+    ['a clock before 2001', () => 999_999_999, /not Unix seconds/],
+  ])('refuses a publication stamped by %s and leaves the store unchanged', async (_name, now, reason) => {
+    const { repository, publish } = await seeded();
+    const before = await repository.postsSince(0);
+    await expect(publish({ posts: { create: [post({ id: 9 })] } }, now())).rejects.toThrow(reason);
+    expect(await repository.postsSince(0)).toEqual(before);
+  });
+
+  it('refuses a whole publication for one change that cannot be made', async () => {
+    const { repository, publish } = await seeded();
+    const before = [await repository.postsSince(0), await repository.professions()];
+    await expect(
+      publish({
+        posts: { create: [post({ id: 10 })], delete: [77] },
+        professions: { create: [profession({ id: 30 })] },
+      }),
+    ).rejects.toThrow('post 77: cannot delete, there is no such record');
+    expect([await repository.postsSince(0), await repository.professions()]).toEqual(before);
+  });
+
+  it('keeps stamping forward past its clock only within the limit, and never from a far time', async () => {
+    const { repository, publish } = await seeded();
+    const now = clock();
+    // left by a server whose clock once ran thirty years ahead
+    const far = now + 30 * 365 * 86400;
+    await store.plant({
+      kind: 'post',
+      id: 50,
+      record: JSON.stringify(post({ id: 50 })),
+      createdStamp: far,
+      changedStamp: far,
+    });
+    // a clock a little ahead, then back: the later change still follows the earlier one
+    expect((await publish({ posts: { create: [post({ id: 51 })] } }, now + 120)).stamp).toBe(now + 120);
+    expect((await publish({ posts: { create: [post({ id: 52 })] } }, now)).stamp).toBe(now + 120);
+    expect(ids((await repository.postsSince(now + 120)).created)).toEqual([51, 52, 50]);
+  });
+
+  it('refuses shipped content whose times lie ahead of its clock', async () => {
+    const repository = await store.open();
+    open.push(repository);
+    const ahead = clock() + 86400;
+    await expect(
+      repository.seed({ post: stored([post({ id: 1, updatedAt: ahead })]), profession: [] }),
+    ).rejects.toThrow(/posts\.json\[0\]: updatedAt .* ahead of the store's clock/);
+    expect(await repository.isSeeded()).toBe(false);
+  });
+});
