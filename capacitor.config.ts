@@ -1,14 +1,19 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import type { KeyboardResize } from '@capacitor/keyboard';
 
+// A build for a device on the local network (VITE_LOCAL_NETWORK=1, see README) talks plain http
+// to a development server; a release never does.
+const localNetwork = process.env.VITE_LOCAL_NETWORK === '1';
+
 const config: CapacitorConfig = {
   appId: 'app.wirlo',
   appName: 'ويرلو',
   // the phone build (`npm run native:build`); a web build in dist/ never reaches a phone
   webDir: 'dist-native',
+  ...(localNetwork ? { server: { cleartext: true } } : {}),
   android: {
     // the app's content server is https; http stays refused
-    allowMixedContent: false,
+    allowMixedContent: localNetwork,
   },
   plugins: {
     // the start-up sequence hides the splash once the flags are read (after seeding on a first start)

@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { checkAndroidManifest, checkPlist, checkPlugins, checkProjects, checkWebBundle } from './nativeCheck';
 
@@ -94,9 +96,16 @@ describe('native project check', () => {
     ]);
   });
 
-  it('says how to make the projects when they are missing', () => {
+  it('says how to make the projects when they are missing, and refuses one synced for plain http', () => {
     expect(checkProjects('/nonexistent')).toContain(
       'android/app/src/main/AndroidManifest.xml: missing (run `npm run native:sync`)',
+    );
+    const dir = mkdtempSync(join(tmpdir(), 'wirlo-native-'));
+    const plugins = join(dir, 'android/capacitor-cordova-android-plugins/src/main');
+    mkdirSync(plugins, { recursive: true });
+    writeFileSync(join(plugins, 'AndroidManifest.xml'), '<application android:usesCleartextTraffic="true">');
+    expect(checkProjects(dir)).toContain(
+      'android: plain http is allowed, as for a local-network build (sync again without VITE_LOCAL_NETWORK)',
     );
   });
 });

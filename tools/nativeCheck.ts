@@ -98,6 +98,15 @@ export function checkWebBundle(files: string[], where: string): string[] {
   return problems;
 }
 
+/** Plain http is for a build that says it runs on the local network (VITE_LOCAL_NETWORK=1). */
+function checkCleartext(root: string): string[] {
+  const file = join(root, 'android/capacitor-cordova-android-plugins/src/main/AndroidManifest.xml');
+  if (process.env.VITE_LOCAL_NETWORK === '1' || !existsSync(file)) return [];
+  return /usesCleartextTraffic="true"/.test(readFileSync(file, 'utf8'))
+    ? ['android: plain http is allowed, as for a local-network build (sync again without VITE_LOCAL_NETWORK)']
+    : [];
+}
+
 function listFiles(dir: string, root = dir): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -134,6 +143,7 @@ export function checkProjects(root: string): string[] {
       read(root, 'android/capacitor.settings.gradle', problems),
       read(root, 'ios/App/CapApp-SPM/Package.swift', problems),
     ),
+    ...checkCleartext(root),
     ...checkWebBundle(listFiles(join(root, 'android/app/src/main/assets/public')), 'android web assets'),
     ...checkWebBundle(listFiles(join(root, 'ios/App/App/public')), 'ios web assets'),
   );
@@ -143,6 +153,10 @@ export function checkProjects(root: string): string[] {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const problems = checkProjects(process.cwd());
   for (const p of problems) console.log(p);
-  console.log(problems.length === 0 ? 'native projects: ok' : `native projects: ${problems.length} problems`);
+  console.log(
+    problems.length === 0
+      ? 'native projects: ok'
+      : `native projects: ${problems.length} problem${problems.length === 1 ? '' : 's'}`,
+  );
   process.exit(problems.length === 0 ? 0 : 1);
 }
