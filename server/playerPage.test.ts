@@ -1,6 +1,8 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { buildApp, openContentStore } from './app';
 import { checkPlayerSource, PLAYER_ORIGINS, playerPageHtml, registerPlayerPage } from './playerPage';
+import { contentDir, freshDataFile } from './testkit';
 
 const EMBED =
   'https://www.youtube.com/embed/M7lc1UVf-VE?showinfo=0&iv_load_policy=3&controls=1&color=white&playsinline=1';
@@ -23,6 +25,21 @@ describe('player page', () => {
     expect(policy).toContain(`frame-src ${PLAYER_ORIGINS.join(' ')}`);
     expect(policy).toMatch(/script-src 'sha256-[A-Za-z0-9+/=]+'/);
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('keeps its own framing and script policy inside the content server', async () => {
+    const repository = await openContentStore({ dataFile: freshDataFile() }, contentDir([], []));
+    const app = await buildApp({ repository });
+    try {
+      const res = await app.inject({ method: 'GET', url: `/player?src=${encodeURIComponent(EMBED)}` });
+      expect(res.statusCode).toBe(200);
+      const policy = String(res.headers['content-security-policy']);
+      expect(policy).toContain('frame-ancestors capacitor://localhost');
+      expect(policy).not.toContain("frame-ancestors 'none'");
+      expect(res.headers['x-frame-options']).toBeUndefined();
+    } finally {
+      await app.close();
+    }
   });
 
   it.each([
