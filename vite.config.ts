@@ -3,11 +3,12 @@ import { defineConfig } from 'vite';
 import { contentSecurityPolicyPlugin } from './tools/contentSecurityPolicy.ts';
 import { kitOnDemand } from './tools/kitOnDemand.ts';
 import { appBuild } from './tools/viteBuild.ts';
+import { webApp } from './tools/webApp.ts';
 
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue(), ...appBuild(), kitOnDemand(), contentSecurityPolicyPlugin()],
+  plugins: [vue(), ...appBuild(), kitOnDemand(), contentSecurityPolicyPlugin(), webApp()],
   // relative asset paths, so that the same build runs in the web view and on any web path
   base: './',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -27,4 +28,4 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-});
+}));

@@ -12,6 +12,7 @@ import {
   type GeneralTypeKey,
   type ProfessionTypeKey,
 } from '../src/store/postTypes';
+import { writeWebIcons } from './webIcons';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const IMG = join(ROOT, 'public', 'img');
@@ -703,8 +704,8 @@ async function main(): Promise<void> {
     await savePng(join(res, 'splash.png'), await splashImage(false));
     await savePng(join(res, 'splash-dark.png'), await splashImage(true));
     await savePng(join(ROOT, 'public', 'favicon.png'), await sharp(appIconSvg(96)).png().toBuffer(), false);
-    await savePng(join(IMG, 'icon-192.png'), await sharp(appIconSvg(192)).png().toBuffer(), false);
-    await savePng(join(IMG, 'icon-512.png'), await sharp(appIconSvg(512)).png().toBuffer());
+    // the web icons are drawn from the icon sources just written
+    await writeWebIcons();
   }
 
   const total = written.reduce((sum, f) => sum + f.bytes, 0);

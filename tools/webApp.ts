@@ -1,0 +1,89 @@
+// The installable web app: its manifest and the service worker that lets a later start run
+// with no network. Only the web build carries them; a native build ships neither.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Plugin } from 'vite';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
+import { WEB_ICONS } from './webIcons';
+
+const ROOT = join(import.meta.dirname, '..');
+
+/** The app's name, description and bar colour, as the page itself declares them. */
+export function pageIdentity(html: string): { name: string; description: string; themeColor: string } {
+  const pick = (re: RegExp, what: string) => {
+    const found = re.exec(html)?.[1]?.trim();
+    if (!found) throw new Error(`index.html declares no ${what}`);
+    return found;
+  };
+  return {
+    name: pick(/<title>([^<]+)<\/title>/, 'title'),
+    description: pick(/<meta\s+name="description"\s+content="([^"]+)"/, 'description'),
+    themeColor: pick(/<meta\s+name="theme-color"\s+content="([^"]+)"/, 'theme-color'),
+  };
+}
+
+export function webManifest(html: string): Partial<ManifestOptions> {
+  const { name, description, themeColor } = pageIdentity(html);
+  return {
+    name,
+    short_name: name,
+    description,
+    lang: 'ar',
+    dir: 'rtl',
+    display: 'standalone',
+    // relative to the manifest's own address: the build may be served under any path
+    start_url: './',
+    scope: './',
+    theme_color: themeColor,
+    background_color: '#FFFFFF',
+    icons: WEB_ICONS.map((icon) => ({
+      src: icon.src,
+      sizes: `${icon.size}x${icon.size}`,
+      type: 'image/png',
+      purpose: icon.purpose,
+    })),
+  };
+}
+
+/**
+ * What the service worker keeps for a start with no network, as globs over the build so
+ * that renamed chunks, font files and pictures follow by themselves: the page, every
+ * script and stylesheet, the font faces, the SQLite binary, the shipped content and the
+ * pictures of the first screens (main page cards, bar and menu, onboarding).
+ */
+export const PRECACHE_GLOBS = [
+  'index.html',
+  'assets/*.{js,css,woff2,wasm,json}',
+  'img/*.png',
+  'img/mainPage/*.png',
+  'img/SideMenu/*.png',
+  'favicon.png',
+];
+
+export function webApp(options: { native: boolean }): Plugin[] {
+  return VitePWA({
+    disable: options.native,
+    // a waiting version takes over only when the user agrees (the app asks), never by itself
+    registerType: 'prompt',
+    // registered by the app's platform layer, not by a script injected into the page
+    injectRegister: false,
+    manifest: webManifest(readFileSync(join(ROOT, 'index.html'), 'utf8')),
+    workbox: {
+      globPatterns: PRECACHE_GLOBS,
+      // the shipped articles alone may run to several megabytes
+      maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      // Hash routing: every start loads the base page itself, which the precache answers.
+      // No navigation fallback, so that other pages of the origin stay what they are.
+      navigateFallback: null,
+      runtimeCaching: [
+        {
+          // list thumbnails and the about screen's pictures: kept once seen, refreshed in the background
+          urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'image',
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'wirlo-pictures', expiration: { maxEntries: 400 } },
+        },
+      ],
+    },
+  });
+}
