@@ -24,6 +24,7 @@ import { createAppRouter, createNavigator, keepRootOnBrowserBack } from './shell
 import { SERVICES, type DB, type Services } from './shell/services';
 import { SHELL } from './shell/shellApi';
 import { createAppState } from './shell/state';
+import { offerUpdates } from './shell/updatePrompt';
 import { Database } from './store/database';
 import { createInitDB } from './store/seed';
 import { shippedContent } from './store/shipped';
@@ -83,6 +84,12 @@ const services: Services = {
   config,
 };
 app.provide(SERVICES, services);
+// the prompt's toast loads only when an update is found
+offerUpdates(
+  platform.updates,
+  (p) => import('./templates/askToast').then((m) => m.askWithToast(p)),
+  platform.log,
+);
 
 // registered before any screen exists, so that it runs first on the ready signal
 const startup = registerStartup(services, { database, engine, openEngine });

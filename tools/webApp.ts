@@ -7,6 +7,7 @@ import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { WEB_ICONS } from './webIcons';
 
 const ROOT = join(import.meta.dirname, '..');
+export const NATIVE_MODE = 'native';
 
 /** The app's name, description and bar colour, as the page itself declares them. */
 export function pageIdentity(html: string): { name: string; description: string; themeColor: string } {
@@ -60,9 +61,14 @@ export const PRECACHE_GLOBS = [
   'favicon.png',
 ];
 
-export function webApp(options: { native: boolean }): Plugin[] {
+/** A build made with `--mode native` (for the phone apps) gets no manifest and no service worker. */
+export function webApp(): Plugin[] {
   return VitePWA({
-    disable: options.native,
+    integration: {
+      configureOptions(viteConfig, options) {
+        options.disable = viteConfig.mode === NATIVE_MODE;
+      },
+    },
     // a waiting version takes over only when the user agrees (the app asks), never by itself
     registerType: 'prompt',
     // registered by the app's platform layer, not by a script injected into the page

@@ -4,7 +4,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RESOURCES = join(ROOT, 'resources');
@@ -30,7 +30,7 @@ export const WEB_ICONS: readonly WebIcon[] = [
 export const APPLE_TOUCH_ICON: WebIcon = { src: 'img/apple-touch-icon.png', size: 180, purpose: 'any' };
 
 // the same palette quantisation as the other shipped pictures: a quarter of the plain PNG's size
-const png = (image: sharp.Sharp) =>
+const png = (image: Sharp) =>
   image.flatten().png({ palette: true, quality: 100, effort: 10, colours: 256, dither: 1 }).toBuffer();
 
 async function draw(icon: WebIcon): Promise<Buffer> {

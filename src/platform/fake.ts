@@ -42,6 +42,9 @@ export function createFakePlatform(options: { online?: boolean; device?: Partial
   /** when set, getIds answers only when `releaseIds` is called */
   let holdIds = false;
   const heldIds: (() => void)[] = [];
+  const updateHandlers: ((apply: () => void) => void)[] = [];
+  let persistAsks = 0;
+  let persistAnswer: () => Promise<boolean | undefined> = () => Promise.resolve(true);
 
   const platform: Platform = {
     lifecycle: {
@@ -136,6 +139,13 @@ export function createFakePlatform(options: { online?: boolean; device?: Partial
       },
     },
     log: { log: (line) => void lines.push(line) },
+    updates: { onUpdateReady: (h) => void updateHandlers.push(h) },
+    storage: {
+      persist() {
+        persistAsks++;
+        return persistAnswer();
+      },
+    },
   };
 
   return {
@@ -177,6 +187,19 @@ export function createFakePlatform(options: { online?: boolean; device?: Partial
     },
     get pauseHandlers() {
       return pause.size;
+    },
+    /** a newer version is waiting: every update handler is called; the result counts its `apply` calls */
+    offerUpdate() {
+      const applied = { count: 0 };
+      for (const h of updateHandlers) h(() => void applied.count++);
+      return applied;
+    },
+    /** what the browser answers when asked to keep the storage */
+    answerPersist(answer: () => Promise<boolean | undefined>) {
+      persistAnswer = answer;
+    },
+    get persistAsks() {
+      return persistAsks;
     },
   };
 }

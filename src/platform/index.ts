@@ -12,7 +12,8 @@ import { createCapacitorShare } from './capacitor/share';
 import { createCapacitorSplash } from './capacitor/splash';
 import { openEngine } from './engineOpener';
 import { ReadySignal } from './readySignal';
-import type { Platform } from './types';
+import type { AppUpdates, PersistentStorage, Platform } from './types';
+import { createWebAppUpdates } from './web/appUpdates';
 import { createWebBrowser } from './web/browser';
 import { createWebEmail } from './web/email';
 import { createFetchHttp } from './web/http';
@@ -23,6 +24,7 @@ import { createWebNetwork } from './web/network';
 import { createWebNotifications } from './web/notifications';
 import { createWebShare } from './web/share';
 import { createWebSplash } from './web/splash';
+import { createWebStorage } from './web/storage';
 
 export interface AppPlatform {
   platform: Platform;
@@ -33,6 +35,10 @@ export interface AppPlatform {
   /** The platform's name in lower case ("ios", "android", "web"), known before any screen is laid out. */
   name: string;
 }
+
+// A phone app is updated by its store, and the system keeps an app's data until it is removed.
+const storeUpdates: AppUpdates = { onUpdateReady: () => undefined };
+const appStorage: PersistentStorage = { persist: () => Promise.resolve(undefined) };
 
 /** The device services of the platform the app runs on: the native app or the web. */
 export function createPlatform(): AppPlatform {
@@ -58,6 +64,8 @@ export function createPlatform(): AppPlatform {
       browser: createCapacitorBrowser(),
       http,
       log,
+      updates: storeUpdates,
+      storage: appStorage,
     };
     return {
       platform,
@@ -69,6 +77,9 @@ export function createPlatform(): AppPlatform {
   const notifications = createWebNotifications();
   // checks for due notifications from the ready signal on, while the page is open
   ready.onReady(() => notifications.start());
+  const updates = createWebAppUpdates(log);
+  // the service worker comes after the first screen, never ahead of it
+  ready.onReady(() => updates.start());
   const platform: Platform = {
     lifecycle: createWebLifecycle(ready),
     splash: pageSplash,
@@ -81,6 +92,8 @@ export function createPlatform(): AppPlatform {
     browser: createWebBrowser(),
     http,
     log,
+    updates,
+    storage: createWebStorage(navigator.storage),
   };
   return {
     platform,

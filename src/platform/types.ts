@@ -91,6 +91,23 @@ export interface Log {
   log(line: string): void;
 }
 
+/** A newer version of the app, downloaded and waiting to take over (the installable web app). */
+export interface AppUpdates {
+  /**
+   * Calls `handler` once per waiting version; `apply` hands over to it and reloads the page.
+   * Nothing changes until `apply` is called: the running screens keep their code.
+   */
+  onUpdateReady(handler: (apply: () => void) => void): void;
+}
+
+export interface PersistentStorage {
+  /**
+   * Asks the browser to keep the app's storage (the database, the favourites) when space runs
+   * short; resolves with its answer, or undefined where the platform never evicts app data.
+   */
+  persist(): Promise<boolean | undefined>;
+}
+
 export interface Platform {
   lifecycle: Lifecycle;
   splash: Splash;
@@ -103,4 +120,6 @@ export interface Platform {
   browser: SystemBrowser;
   http: Http;
   log: Log;
+  updates: AppUpdates;
+  storage: PersistentStorage;
 }

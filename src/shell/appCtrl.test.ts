@@ -266,6 +266,33 @@ describe('start-up', () => {
   });
 });
 
+describe('keeping the storage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, () => Promise<boolean | undefined>, string[]]>([
+    ['granted', () => Promise.resolve(true), ['Persistent storage: granted']],
+    ['refused', () => Promise.resolve(false), ['Persistent storage: refused']],
+    ['a platform that never evicts', () => Promise.resolve(undefined), []],
+    ['a failing ask', () => Promise.reject(new Error('blocked')), ['Persistent storage not asked: blocked']],
+  ])('is asked once the first seeding has ended: %s', async (_case, answer, lines) => {
+    const file = new NodeEngine();
+    const app = launch(file);
+    app.fake.answerPersist(() => {
+      app.trace.push('persist');
+      return answer();
+    });
+    app.fake.fireReady();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(app.fake.persistAsks).toBe(1);
+    const seeded = app.trace.lastIndexOf('insert');
+    expect(app.trace.indexOf('persist')).toBeGreaterThan(app.trace.indexOf('commit', seeded));
+    expect(app.fake.lines.filter((l) => l.startsWith('Persistent storage'))).toEqual(lines);
+    expect(app.state.favoriteCounter).toBe(0);
+    expect(count(file, 'posts')).toBe(2);
+  });
+});
+
 describe('side menu control', () => {
   it('toggleMenu opens and closes, folds the group and scrolls every area to its top; closeMenu only closes', async () => {
     const app = launch(new NodeEngine());

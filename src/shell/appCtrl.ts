@@ -1,5 +1,6 @@
 import { inject, reactive, type InjectionKey } from 'vue';
 import { registerPlanner } from '../reminders/planner';
+import type { Platform } from '../platform/types';
 import type { Database } from '../store/database';
 import { DatabaseBusyError, type SqlEngine } from '../store/engine';
 import { FLAG_READ, SCHEMA_BATCH } from '../store/schema';
@@ -103,6 +104,21 @@ export function registerStartup(services: Services, deps: StartupDeps): StartupS
 }
 
 /**
+ * Once the shipped content is in the database, asks the browser to keep the storage that
+ * holds it and the user's favourites, and logs the answer. Asked on every start until it is
+ * granted: browsers grant it as the user comes back to the site or installs it.
+ */
+export function keepStorage(platform: Platform): void {
+  platform.storage.persist().then(
+    (kept) => {
+      if (kept !== undefined) platform.log.log('Persistent storage: ' + (kept ? 'granted' : 'refused'));
+    },
+    (e: unknown) =>
+      platform.log.log('Persistent storage not asked: ' + (e instanceof Error ? e.message : String(e))),
+  );
+}
+
+/**
  * The shell: lives as long as the app. Runs the start tasks on the ready signal (seeding,
  * then the favourites count; the start-up sync), and drives the side menu for the screens.
  */
@@ -128,10 +144,13 @@ export class AppCtrl implements ShellApi {
 
   /** The start tasks, in order: the content store's, then the start-up sync. */
   private ready(): void {
-    const { db, state } = this.services;
+    const { db, state, platform } = this.services;
     void db
       .initDB()
-      .then(() => db.getFavorites())
+      .then(() => {
+        keepStorage(platform);
+        return db.getFavorites();
+      })
       .then((rs) => {
         state.favoriteCounter = rs.count;
       });
