@@ -1,7 +1,8 @@
 // Later start of the built app (database seeded, onboarding done): from navigation to the
 // first profession card painted, against a floor page that opens the same worker engine,
 // reads `taxonomies` and paints the twenty card pictures. Also the gzip size of the
-// JavaScript fetched before that first card (the SQLite wasm binary apart).
+// JavaScript fetched before that first card (the SQLite wasm binary apart). Then the same
+// later start served by the service worker with the network off, against the same floor.
 // npm run bench:startup [-- --runs 9] [-- --skip-build]
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -62,6 +63,23 @@ async function start(context: BrowserContext, url: string, selector: string, scr
   return ms;
 }
 
+/** A profile that has run the app once, online, until its service worker holds the build; then offline. */
+async function installOffline(context: BrowserContext, base: string) {
+  const first = await context.newPage();
+  await first.goto(base);
+  await finishOnboarding(first);
+  await first.waitForFunction(
+    () => navigator.serviceWorker.ready.then((r) => r.active?.state === 'activated'),
+    null,
+    {
+      timeout: 60000,
+    },
+  );
+  await first.close();
+  await context.setOffline(true);
+  await new Promise((r) => setTimeout(r, 500));
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: { runs: { type: 'string', default: '9' }, 'skip-build': { type: 'boolean', default: false } },
@@ -82,6 +100,7 @@ async function main(): Promise<void> {
   const { launchPersistent } = await import('../e2e/browser');
   // app and floor share one origin, hence one private storage: the floor reads the app's database
   const context = await launchPersistent();
+  const installed = await launchPersistent(undefined, undefined, 'allow');
   try {
     const first = await context.newPage();
     await first.goto(base);
@@ -89,12 +108,16 @@ async function main(): Promise<void> {
     await first.close();
     await new Promise((r) => setTimeout(r, 500));
 
+    await installOffline(installed, base);
+
     const app: number[] = [];
     const floor: number[] = [];
+    const offline: number[] = [];
     const scripts = new Set<string>();
     for (let i = 0; i < runs; i++) {
       app.push(await start(context, base, '.main-page .card-picture', i === 0 ? scripts : undefined));
       floor.push(await start(context, new URL('bench/floor.html', base).href, '#cards .card-picture'));
+      offline.push(await start(installed, base, '.main-page .card-picture'));
     }
     let gz = 0;
     const listed: string[] = [];
@@ -112,9 +135,15 @@ async function main(): Promise<void> {
     console.log(
       `floor first card painted: ${median(floor).toFixed(0)} ms (runs ${floor.map((x) => x.toFixed(0)).join(' ')})`,
     );
+    console.log(
+      `offline (service worker) first card painted: ${median(offline).toFixed(0)} ms (runs ${offline.map((x) => x.toFixed(0)).join(' ')})`,
+    );
     console.log(`JavaScript fetched before the first card (wasm binary apart):\n${listed.join('\n')}`);
-    console.log(`startup ratio=${ratio.toFixed(2)} js_gz_kb=${(gz / 1024).toFixed(0)}`);
+    console.log(
+      `startup ratio=${ratio.toFixed(2)} js_gz_kb=${(gz / 1024).toFixed(0)} offline_ratio=${(median(offline) / median(floor)).toFixed(2)}`,
+    );
   } finally {
+    await installed.close();
     await context.close();
     await new Promise<void>((r) => server.httpServer.close(() => r()));
   }

@@ -32,16 +32,22 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
 }
 
-/** A browser with a user-data directory of its own, kept across restarts when `dir` is given again. */
+/**
+ * A browser with a user-data directory of its own, kept across restarts when `dir` is given again.
+ * The app's service worker is blocked unless asked for: a page it controls is answered from its
+ * cache, out of reach of `page.route` and of a stopped server.
+ */
 export function launchPersistent(
   dir = mkdtempSync(join(tmpdir(), 'wirlo-profile-')),
   viewport = { width: 375, height: 812 },
+  serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<BrowserContext> {
   return chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
     args: CHROMIUM_ARGS,
     viewport,
+    serviceWorkers,
   });
 }
 

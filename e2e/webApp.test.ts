@@ -67,7 +67,7 @@ beforeAll(async () => {
   // the next release: one setting changed, so its scripts (and the worker's list) differ
   await buildApp(dist.v2, { VITE_CONTENT_SERVER: content.url, VITE_SUPPORT_EMAIL: 'help@example.org' });
   await serve(dist.v1);
-  ctx = await launchPersistent();
+  ctx = await launchPersistent(undefined, undefined, 'allow');
   page = await ctx.newPage();
   page.on('pageerror', (e) => errors.push(e.message));
 });
