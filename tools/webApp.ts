@@ -4,10 +4,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
-import { WEB_ICONS } from './webIcons';
+import { NATIVE_MODE } from '../src/config.ts';
+import { WEB_ICONS } from './webIcons.ts';
 
 const ROOT = join(import.meta.dirname, '..');
-export const NATIVE_MODE = 'native';
 
 /** The app's name, description and bar colour, as the page itself declares them. */
 export function pageIdentity(html: string): { name: string; description: string; themeColor: string } {

@@ -1,6 +1,8 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import type { AppUpdates, Log } from '../types';
 
+const REGISTER_AFTER_LOAD_MS = 2000;
+
 /**
  * The web build's service worker: registered once the app runs, it precaches the build for
  * starts with no network. A newer build found on a later start installs beside the running
@@ -16,20 +18,27 @@ export function createWebAppUpdates(log: Log): AppUpdates & { start(): void } {
     },
     start() {
       if (!('serviceWorker' in navigator)) return;
-      import('virtual:pwa-register').then(
-        ({ registerSW }) => {
-          const update = registerSW({
-            onNeedRefresh() {
-              waiting = () => void update(true);
-              for (const handler of handlers) handler(waiting);
-            },
-            onRegisterError(e: unknown) {
-              log.log('Service worker not registered: ' + (e instanceof Error ? e.message : String(e)));
-            },
-          });
-        },
-        (e: unknown) => log.log('Service worker not registered: ' + String(e)),
-      );
+      // well after the first screen: neither the worker's code nor its downloads may delay it
+      const later = () => setTimeout(register, REGISTER_AFTER_LOAD_MS);
+      if (document.readyState === 'complete') later();
+      else window.addEventListener('load', later, { once: true });
     },
   };
+
+  function register() {
+    import('virtual:pwa-register').then(
+      ({ registerSW }) => {
+        const update = registerSW({
+          onNeedRefresh() {
+            waiting = () => void update(true);
+            for (const handler of handlers) handler(waiting);
+          },
+          onRegisterError(e: unknown) {
+            log.log('Service worker not registered: ' + (e instanceof Error ? e.message : String(e)));
+          },
+        });
+      },
+      (e: unknown) => log.log('Service worker not registered: ' + String(e)),
+    );
+  }
 }
