@@ -173,6 +173,8 @@ describe('installable web app', () => {
   });
 
   it('offers a later build with a prompt, runs the old one until the user agrees, and keeps the data', async () => {
+    // the two builds differ by one setting only: it must reach the build
+    expect(entryOf(dist.v2), 'a VITE_ setting left the build unchanged').not.toBe(entryOf(dist.v1));
     await ctx.setOffline(false);
     await serve(dist.v2);
     await page.reload();

@@ -69,6 +69,8 @@ export function webApp(): Plugin[] {
         options.disable = viteConfig.mode === NATIVE_MODE;
       },
     },
+    // the worker of any build is a release one, also under a test runner's NODE_ENV
+    mode: 'production',
     // a waiting version takes over only when the user agrees (the app asks), never by itself
     registerType: 'prompt',
     // registered by the app's platform layer, not by a script injected into the page
