@@ -203,6 +203,8 @@ describe('articles list', () => {
     expect(await frame.getAttribute('allow')).toBe('encrypted-media; picture-in-picture; fullscreen');
     // the allow list grants full screen; a second, older attribute would only draw a console warning
     expect(await frame.getAttribute('allowfullscreen')).toBeNull();
+    // the web build embeds the player itself: no link to the system browser under it
+    expect(await page.locator(`${visible} [data-testid=video-outside]`).count()).toBe(0);
     await page.waitForTimeout(500);
     await page.screenshot({ path: '.tmp/articles-video-online.png' });
 
