@@ -102,6 +102,12 @@ describe('content sync', () => {
     // Ionic hands the label to the native button inside
     const label = () => star.locator('button').getAttribute('aria-label');
     await expect.poll(label).toBe('إضافة إلى المفضلة');
+    // the star does nothing until the post has loaded
+    const title = page
+      .locator('#menuContent > .ion-page:not(.ion-page-hidden)')
+      .last()
+      .getByTestId('post-title');
+    await expect.poll(() => title.innerText()).toBe(doomed.content.ar.title);
     await star.click();
     await expect.poll(label).toBe('إزالة من المفضلة');
 
