@@ -5,12 +5,15 @@ import { kitOnDemand } from './tools/kitOnDemand.ts';
 import { appBuild } from './tools/viteBuild.ts';
 import { webApp } from './tools/webApp.ts';
 
+const TEST_BUILD = Boolean(process.env.WIRLO_TEST_PAGES);
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 
 export default defineConfig({
   plugins: [vue(), ...appBuild(), kitOnDemand(), contentSecurityPolicyPlugin(), webApp()],
   // relative asset paths, so that the same build runs in the web view and on any web path
   base: './',
+  // the hooks that browser tests drive exist only in builds made for tests and benchmarks
+  define: { __TEST_HOOKS__: JSON.stringify(TEST_BUILD) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
@@ -18,7 +21,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
       // the browser test pages (store, navigation kit) ride along only in builds made for tests and benchmarks
-      input: process.env.WIRLO_TEST_PAGES
+      input: TEST_BUILD
         ? { main: 'index.html', db: 'e2e/pages/db.html', kit: 'e2e/pages/kit.html' }
         : { main: 'index.html' },
       // Ionic's component modules only define their element when asked to; without this

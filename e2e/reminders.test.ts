@@ -86,7 +86,8 @@ describe('weekly reminders in the browser', () => {
         ).__wirloNotifications.deliverDue(now),
       first.at + 1000,
     );
-    const banner = page.getByTestId('notification-banner');
+    // the kit's toast: its heading and text stand in its shadow tree
+    const banner = page.getByTestId('notification-banner').locator('.toast-content');
     await banner.waitFor();
     expect(await banner.innerText()).toContain(first.title);
     await page.screenshot({ path: '.tmp/reminders-banner.png' });

@@ -162,7 +162,8 @@ describe('start-up and frame', () => {
       const w = window as unknown as { __wirloNotifications: { deliverDue(now: number): number[] } };
       return w.__wirloNotifications.deliverDue(Date.now() + 8 * 86400000);
     });
-    const banner = page.getByTestId('notification-banner');
+    // the kit's toast: its heading and text stand in its shadow tree
+    const banner = page.getByTestId('notification-banner').locator('.toast-content');
     await banner.waitFor();
     await expect(banner.innerText()).resolves.toContain(post.text);
     await expect(hook()).resolves.toEqual([]);
@@ -171,6 +172,6 @@ describe('start-up and frame', () => {
     await expect
       .poll(() => decodeURIComponent(page.url()))
       .toMatch(new RegExp(`#/app/single/${post.id}/${post.title}$`));
-    await expect(banner.count()).resolves.toBe(0);
+    await expect.poll(() => page.getByTestId('notification-banner').count()).toBe(0);
   });
 });

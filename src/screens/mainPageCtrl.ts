@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import type { Dialogs } from '../shell/dialogs';
 import type { ScrollHandle } from '../shell/navigation';
 import type { Services } from '../shell/services';
 import type { ShellApi } from '../shell/shellApi';
@@ -10,16 +11,10 @@ export const APP_LOGO = 'img/SideMenu/Logo.png';
 /** the delay for which the tabs control is removed after each tab selection */
 export const TABS_REBUILD_MS = 50;
 
-/** The information pop-up, shown by the template (an alert with one button). */
-export interface InfoDialog {
-  /** `html` is the profession's description as stored; the view sanitises it before showing it */
-  alert(options: { title: string; html: string; button: string }): void;
-}
-
 export interface MainPageOptions {
   /** the window's inner width when the screen is created; the card geometry is based on it */
   width: number;
-  dialog: InfoDialog;
+  dialogs: Pick<Dialogs, 'alert'>;
 }
 
 /** State of the main page itself (the app-wide lists live in `services.state`). */
@@ -115,7 +110,9 @@ export function createMainPageCtrl(services: Services, shell: ShellApi, options:
   }
 
   function showInfo(title: string, description: string): void {
-    options.dialog.alert({ title, html: description, button: 'موافق' });
+    options.dialogs
+      .alert({ title, html: description, button: 'موافق' })
+      .catch((e: unknown) => platform.log.log('information pop-up failed: ' + String(e)));
   }
 
   function openCategory(item: CategoryItem): void {

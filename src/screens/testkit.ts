@@ -32,7 +32,7 @@ export async function mainPage(options: { db?: Partial<DB>; schema?: boolean } =
   const alerts: { title: string; html: string; button: string }[] = [];
   const ctrl = createMainPageCtrl(t.services, shell, {
     width: 375,
-    dialog: { alert: (o) => void alerts.push(o) },
+    dialogs: { alert: async (o) => void alerts.push(o) },
   });
   const contentScroll = { scrollToTop: vi.fn() };
   const stripScroll = { scrollToTop: vi.fn(), scrollToEnd: vi.fn() };

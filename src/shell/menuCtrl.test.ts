@@ -1,19 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CategoryItem } from '../store/types';
 import { createFakeShell, createTestServices } from './testkit';
-import { createMenuCtrl, FIXED_ENTRIES, type ConfirmDialog, type ConfirmRequest } from './menuCtrl';
+import type { ConfirmRequest, Dialogs } from './dialogs';
+import { createMenuCtrl, FIXED_ENTRIES } from './menuCtrl';
 
 /** A pop-up that stays open until the test answers it. */
 function fakeConfirm() {
   const asked: ConfirmRequest[] = [];
   const pending: ((yes: boolean) => void)[] = [];
-  const confirm: ConfirmDialog = {
-    ask(request) {
+  const dialogs: Pick<Dialogs, 'confirm'> = {
+    confirm(request) {
       asked.push(request);
       return new Promise((resolve) => pending.push(resolve));
     },
   };
-  return { confirm, asked, answer: (yes: boolean) => pending.shift()?.(yes) };
+  return { dialogs, asked, answer: (yes: boolean) => pending.shift()?.(yes) };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(5);
@@ -25,7 +26,7 @@ async function setup(stored = 'true') {
   const dialog = fakeConfirm();
   const opened: string[] = [];
   const ctrl = createMenuCtrl(t.services, shell, {
-    confirm: dialog.confirm,
+    dialogs: dialog.dialogs,
     openProfessionsModal: () => void opened.push('picker'),
     openAboutModal: () => void opened.push('about'),
   });
@@ -181,7 +182,7 @@ describe('notification switch', () => {
     const t = await createTestServices();
     const { shell } = createFakeShell();
     const ctrl = createMenuCtrl(t.services, shell, {
-      confirm: { ask: () => Promise.reject(new Error('no overlay')) },
+      dialogs: { confirm: () => Promise.reject(new Error('no overlay')) },
       openProfessionsModal: () => undefined,
       openAboutModal: () => undefined,
     });

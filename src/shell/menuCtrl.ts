@@ -1,24 +1,10 @@
 import { reactive } from 'vue';
 import { typeLabel, type GeneralTypeKey } from '../store/postTypes';
 import type { CategoryItem } from '../store/types';
+import type { Dialogs } from './dialogs';
 import type { NavParams, StateName } from './navigation';
 import type { Services } from './services';
 import type { ShellApi } from './shellApi';
-
-/** The texts of one confirmation pop-up. */
-export interface ConfirmRequest {
-  header: string;
-  message: string;
-  /** the plain button that declines */
-  cancelText: string;
-  /** the accent button that accepts */
-  confirmText: string;
-}
-
-/** A confirmation pop-up: resolves true only when the confirm button was chosen. */
-export interface ConfirmDialog {
-  ask(request: ConfirmRequest): Promise<boolean>;
-}
 
 export interface MenuEntry {
   label: string;
@@ -52,7 +38,7 @@ export const FAVORITES_ENTRY: MenuEntry = {
 export const RE_READ_DELAY_MS = 1000;
 
 export interface MenuDeps {
-  confirm: ConfirmDialog;
+  dialogs: Pick<Dialogs, 'confirm'>;
   openProfessionsModal(): void;
   openAboutModal(): void;
 }
@@ -115,7 +101,7 @@ export function createMenuCtrl(services: Services, shell: ShellApi, deps: MenuDe
     const action = enable ? 'تفعيل' : 'إلغاء';
     let confirmed = false;
     try {
-      confirmed = await deps.confirm.ask({
+      confirmed = await deps.dialogs.confirm({
         header: `${action} الإشعارات`,
         message: `هل أنت متأكد من ${action} الإشعارات`,
         cancelText: 'لا',

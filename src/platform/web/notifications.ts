@@ -1,4 +1,5 @@
 import type { LocalNotification, LocalNotifications, Unsubscribe } from '../types';
+import { showNotice } from './toast';
 
 // Capacitor's own web LocalNotifications accepts a schedule but never shows anything,
 // so the web build keeps its own: the schedule lives in localStorage across reloads,
@@ -138,67 +139,6 @@ export class WebNotifications implements LocalNotifications {
   }
 }
 
-const BANNER_MS = 20000;
-
-/** An in-app banner with the title and the text, for when system notifications are refused. */
-export function showBanner(doc: Document, n: StoredNotification, tapped: () => void): void {
-  const banner = doc.createElement('div');
-  banner.className = 'wirlo-notification-banner';
-  banner.dir = 'rtl';
-  banner.setAttribute('role', 'alert');
-  banner.dataset.testid = 'notification-banner';
-  Object.assign(banner.style, {
-    position: 'fixed',
-    insetInline: '12px',
-    top: 'calc(12px + env(safe-area-inset-top, 0px))',
-    zIndex: '100001',
-    display: 'flex',
-    alignItems: 'flex-start',
-    gap: '8px',
-    padding: '12px 14px',
-    borderRadius: '12px',
-    background: '#fff',
-    color: '#1d2b36',
-    borderInlineStart: '4px solid #00D2C4',
-    boxShadow: '0 6px 24px rgba(0, 0, 0, 0.25)',
-    cursor: 'pointer',
-    font: 'inherit',
-  });
-  const body = doc.createElement('div');
-  body.style.flex = '1';
-  const title = doc.createElement('div');
-  title.textContent = n.title;
-  Object.assign(title.style, { fontWeight: '700', color: '#185C84', marginBottom: '4px' });
-  const text = doc.createElement('div');
-  text.textContent = n.text;
-  text.style.fontSize = '14px';
-  body.append(title, text);
-  const close = doc.createElement('button');
-  close.type = 'button';
-  close.textContent = '×';
-  close.setAttribute('aria-label', 'إغلاق');
-  Object.assign(close.style, {
-    border: '0',
-    background: 'transparent',
-    fontSize: '22px',
-    lineHeight: '1',
-    color: '#667',
-    cursor: 'pointer',
-  });
-  banner.append(body, close);
-  const remove = () => banner.remove();
-  close.addEventListener('click', (e) => {
-    e.stopPropagation();
-    remove();
-  });
-  banner.addEventListener('click', () => {
-    remove();
-    tapped();
-  });
-  doc.body.appendChild(banner);
-  setTimeout(remove, BANNER_MS);
-}
-
 declare global {
   interface Window {
     /** For browser tests: pretend the clock reached a notification. */
@@ -206,7 +146,7 @@ declare global {
   }
 }
 
-/** The browser's service: the Notification API when allowed, else the in-app banner. */
+/** The browser's service: the Notification API when allowed, else an in-app notice. */
 export function createWebNotifications(win: Window = window): WebNotifications {
   const api = (win as Window & { Notification?: typeof Notification }).Notification;
   const service = new WebNotifications({
@@ -241,12 +181,14 @@ export function createWebNotifications(win: Window = window): WebNotifications {
           // some browsers allow notifications only from a service worker: use the banner
         }
       }
-      showBanner(win.document, n, tapped);
+      void showNotice({ header: n.title, message: n.text, testId: 'notification-banner', open: tapped });
     },
   });
-  win.__wirloNotifications = {
-    pending: () => service.pending(),
-    deliverDue: (nowMs) => service.deliverDue(nowMs),
-  };
+  if (__TEST_HOOKS__) {
+    win.__wirloNotifications = {
+      pending: () => service.pending(),
+      deliverDue: (nowMs) => service.deliverDue(nowMs),
+    };
+  }
   return service;
 }

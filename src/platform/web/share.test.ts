@@ -7,6 +7,12 @@ function fakeWindow(nav: Partial<Navigator>): Window {
   return { navigator: nav, document } as unknown as Window;
 }
 
+/** The messages the toast was asked to show. */
+function recordToasts() {
+  const shown: string[] = [];
+  return { shown, toast: (text: string) => void shown.push(text) };
+}
+
 describe('web share', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -19,34 +25,41 @@ describe('web share', () => {
   ])('through the Web Share API: %s', async (_case, answer, completed) => {
     const share = vi.fn(answer);
     const writeText = vi.fn(() => Promise.resolve());
-    const sheet = createWebShare(fakeWindow({ share, clipboard: { writeText } as unknown as Clipboard }));
+    const toasts = recordToasts();
+    const sheet = createWebShare(
+      fakeWindow({ share, clipboard: { writeText } as unknown as Clipboard }),
+      toasts.toast,
+    );
     await expect(sheet.share('نص المقال')).resolves.toEqual({ completed });
+    expect(toasts.shown).toEqual([]);
     expect(share).toHaveBeenCalledWith({ text: 'نص المقال' });
     expect(writeText).not.toHaveBeenCalled();
   });
 
-  it('without the API copies to the clipboard and says so briefly', async () => {
-    vi.useFakeTimers();
+  it('without the API copies to the clipboard and says so in a toast', async () => {
     const writeText = vi.fn(() => Promise.resolve());
-    const sheet = createWebShare(fakeWindow({ clipboard: { writeText } as unknown as Clipboard }));
+    const toasts = recordToasts();
+    const sheet = createWebShare(
+      fakeWindow({ clipboard: { writeText } as unknown as Clipboard }),
+      toasts.toast,
+    );
     await expect(sheet.share('نص')).resolves.toEqual({ completed: true });
     expect(writeText).toHaveBeenCalledWith('نص');
-    const toast = document.querySelector('[role=status]');
-    expect(toast?.textContent).toBe(COPIED_TEXT);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(document.querySelector('[role=status]')).toBeNull();
+    expect(toasts.shown).toEqual([COPIED_TEXT]);
   });
 
   it('a refused share and a refused clipboard report not completed', async () => {
+    const toasts = recordToasts();
     const sheet = createWebShare(
       fakeWindow({
         share: () => Promise.reject(new DOMException('no', 'NotAllowedError')),
         clipboard: { writeText: () => Promise.reject(new Error('denied')) } as unknown as Clipboard,
       }),
+      toasts.toast,
     );
     // jsdom has no copy command either
     await expect(sheet.share('x')).resolves.toEqual({ completed: false });
-    expect(document.querySelector('[role=status]')).toBeNull();
+    expect(toasts.shown).toEqual([]);
   });
 });
 

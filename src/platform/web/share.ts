@@ -7,7 +7,10 @@ export const COPIED_TEXT = 'تم نسخ النص';
  * The Web Share API where the browser has it (phones); elsewhere (desktop Chromium)
  * the text goes to the clipboard and a short toast says so.
  */
-export function createWebShare(win: Window = window): ShareSheet {
+export function createWebShare(
+  win: Window = window,
+  toast: (text: string) => unknown = showToast,
+): ShareSheet {
   return {
     async share(message) {
       const nav = win.navigator;
@@ -26,7 +29,7 @@ export function createWebShare(win: Window = window): ShareSheet {
       } catch {
         if (!legacyCopy(win.document, message)) return { completed: false };
       }
-      showToast(COPIED_TEXT, win.document);
+      void toast(COPIED_TEXT);
       return { completed: true };
     },
   };

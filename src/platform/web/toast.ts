@@ -1,31 +1,41 @@
-const TOAST_MS = 2500;
+import { toastController } from '@ionic/vue';
+import { closeOutline } from 'ionicons/icons';
 
-/** A short message near the top of the screen (clear of the screens' bottom bars) that disappears by itself. */
-export function showToast(text: string, doc: Document = document): void {
-  const el = doc.createElement('div');
-  el.className = 'wirlo-toast';
-  el.setAttribute('role', 'status');
-  el.setAttribute('aria-live', 'polite');
-  el.dir = 'rtl';
-  el.textContent = text;
-  Object.assign(el.style, {
-    position: 'fixed',
-    insetInline: '24px',
-    top: 'calc(64px + env(safe-area-inset-top, 0px))',
-    zIndex: '100000',
-    padding: '12px 16px',
-    borderRadius: '10px',
-    background: 'rgba(24, 92, 132, 0.95)',
-    color: '#fff',
-    textAlign: 'center',
-    font: 'inherit',
-    fontSize: '15px',
-    boxShadow: '0 4px 16px rgba(0, 0, 0, 0.25)',
-    transition: 'opacity 250ms',
+// Short messages through the kit's toast, near the top of the screen (clear of the
+// screens' bottom bars), right to left; the kit announces them to screen readers.
+
+const TOAST_MS = 2500;
+const NOTICE_MS = 20000;
+
+/** A short message that disappears by itself. */
+export async function showToast(text: string): Promise<void> {
+  const toast = await toastController.create({
+    message: text,
+    duration: TOAST_MS,
+    position: 'top',
+    cssClass: 'wirlo-toast',
+    htmlAttributes: { dir: 'rtl', 'data-testid': 'toast' },
   });
-  doc.body.appendChild(el);
-  setTimeout(() => {
-    el.style.opacity = '0';
-    setTimeout(() => el.remove(), 300);
-  }, TOAST_MS);
+  await toast.present();
+}
+
+/** A notice with a heading that `open` answers when tapped; it closes by itself after a while. */
+export async function showNotice(notice: { header: string; message: string; testId: string; open(): void }) {
+  const toast = await toastController.create({
+    header: notice.header,
+    message: notice.message,
+    duration: NOTICE_MS,
+    position: 'top',
+    cssClass: 'wirlo-notice',
+    htmlAttributes: { dir: 'rtl', 'data-testid': notice.testId },
+    buttons: [{ icon: closeOutline, role: 'cancel', htmlAttributes: { 'aria-label': 'إغلاق' } }],
+  });
+  // a tap anywhere on the notice but its close button opens it
+  toast.addEventListener('click', (event) => {
+    if (event.composedPath().some((el) => el instanceof HTMLElement && el.classList.contains('toast-button')))
+      return;
+    void toast.dismiss(undefined, 'open');
+    notice.open();
+  });
+  await toast.present();
 }
