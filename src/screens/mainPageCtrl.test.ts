@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP_LOGO, cardGeometry } from './mainPageCtrl';
+import { APP_LOGO, bandGeometry, cardGeometry } from './mainPageCtrl';
+import type { PostItem } from '../store/types';
 import { flush, mainPage, type TaxonomyFixture } from './testkit';
 
 beforeEach(() => {
@@ -162,6 +163,30 @@ describe('cards', () => {
     expect(g.cardHeight).toBeCloseTo(125.544, 3);
     expect(g.titleTop).toBeCloseTo(125.544 / 3.4, 3);
     expect(g.pictureShift).toBe(62);
+  });
+
+  it.each([
+    [false, false, 75, 118],
+    [true, false, 55, 118],
+    [false, true, 125, 170],
+    [true, true, 105, 170],
+  ])('ios %s, searching %s: content from %d px, band to %d px', (ios, searching, contentTop, bandBottom) => {
+    expect(bandGeometry(ios, searching)).toEqual({ contentTop, bandBottom });
+  });
+
+  it('leaves out a picture that failed to load, for that card or result only', async () => {
+    const m = await mainPage();
+    m.taxonomies({ id: 4 }, { id: 5 });
+    await m.ready();
+    const [first, second] = m.services.state.categories;
+    expect(m.ctrl.cardPicture(first)).toBe(`img/mainPage/${first.id}.png`);
+    m.ctrl.pictureFailed(`img/mainPage/${first.id}.png`);
+    expect(m.ctrl.cardPicture(first)).toBeUndefined();
+    expect(m.ctrl.cardPicture(second)).toBe(`img/mainPage/${second.id}.png`);
+    const result = { id: 1, taxonomy: first.id, type: 'ahkam' } as PostItem;
+    expect(m.ctrl.resultPicture(result)).toBe(`img/articleImages/${first.id}/ahkam.jpg`);
+    m.ctrl.pictureFailed(`img/articleImages/${first.id}/ahkam.jpg`);
+    expect(m.ctrl.resultPicture(result)).toBeUndefined();
   });
 
   it('hands menu taps to the shell', async () => {

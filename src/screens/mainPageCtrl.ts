@@ -3,7 +3,7 @@ import type { Dialogs } from '../shell/dialogs';
 import type { ScrollHandle } from '../shell/navigation';
 import type { Services } from '../shell/services';
 import type { ShellApi } from '../shell/shellApi';
-import type { CategoryItem, Row } from '../store/types';
+import type { CategoryItem, PostItem, Row } from '../store/types';
 import { createOnboarding } from './onboarding';
 import { createSearch } from './search';
 
@@ -47,6 +47,17 @@ export function cardGeometry(width: number) {
   const cardHeight = width / 2.987;
   return { cardHeight, titleTop: cardHeight / 3.4, pictureShift: 62 };
 }
+
+/**
+ * The band under the title bar (the tabs, and the type strip while searching) ends at
+ * `bandBottom`; the content area starts at `contentTop`, lower on Android's taller bar.
+ */
+export function bandGeometry(ios: boolean, searching: boolean) {
+  return { contentTop: (ios ? 55 : 75) + (searching ? 50 : 0), bandBottom: 118 + (searching ? 52 : 0) };
+}
+
+/** A profession card's picture: one per profession id. */
+export const cardPicture = (item: Pick<CategoryItem, 'id'>) => `img/mainPage/${item.id}.png`;
 
 /**
  * The main page: the professions lists under two tabs, the title search and the
@@ -128,6 +139,10 @@ export function createMainPageCtrl(services: Services, shell: ShellApi, options:
   /** While true, the onboarding layer covers the page and the bar, tabs and content are absent. */
   const onboardingShown = computed(() => state.hasNotViewedEnboarding === true);
 
+  // pictures that failed to load are left out, so that their card or row shows its text alone
+  const failedPictures = reactive(new Set<string>());
+  const shown = (src: string) => (failedPictures.has(src) ? undefined : src);
+
   platform.lifecycle.onReady(loadAll);
 
   return {
@@ -136,6 +151,12 @@ export function createMainPageCtrl(services: Services, shell: ShellApi, options:
     cards,
     onboardingShown,
     geometry: computed(() => cardGeometry(page.width)),
+    band: computed(() => bandGeometry(state.currentPlatform === 'ios', page.searchActive)),
+    /** the card's picture, undefined once it failed to load */
+    cardPicture: (item: CategoryItem) => shown(cardPicture(item)),
+    /** a search result's picture, undefined once it failed to load */
+    resultPicture: (item: PostItem) => shown(search.pictureOf(item)),
+    pictureFailed: (src: string) => void failedPictures.add(src),
     search,
     onboarding,
     getAllTaxonomies,

@@ -16,6 +16,8 @@ import { rowPicture, toPostItem } from './postItem';
 /** changes of the text closer together than this are taken as one */
 export const SEARCH_SETTLE_MS = 1;
 export const STRIP_SCROLL_MS = 100;
+/** The type strip's width in px: wider than a phone, it scrolls sideways. */
+export const TYPE_STRIP_WIDTH = 725;
 
 export interface SearchState {
   /** the text of the search field */
