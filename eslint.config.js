@@ -5,7 +5,19 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist*/**', 'node_modules/**', 'android/**', 'ios/**', 'public/**', '.tmp/**', 'coverage/**'] },
+  {
+    ignores: [
+      'dist*/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'public/**',
+      '.tmp/**',
+      'coverage/**',
+      'server/dist/**',
+      'server/node_modules/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

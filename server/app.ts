@@ -171,7 +171,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const cacheControl = `public, max-age=0, s-maxage=${settings.cacheSeconds}, stale-while-revalidate=${settings.staleSeconds}`;
     /** Validators and cache headers; true when the client's copy is current (answered 304). */
     const conditional = (request: FastifyRequest, reply: FastifyReply, tag: string) => {
-      reply.header('etag', tag).header('cache-control', cacheControl).header('vary', 'Accept-Encoding');
+      // lower case, as the compression plugin looks for it before adding its own
+      reply.header('etag', tag).header('cache-control', cacheControl).header('vary', 'accept-encoding');
       return matchesTag(request.headers['if-none-match'], tag);
     };
     const send = (reply: FastifyReply, built: { version: number; bytes: Buffer }, version: number) => {

@@ -63,7 +63,7 @@ describe('answers a cache can carry', () => {
       expect(first.headers['cache-control']).toBe(
         'public, max-age=0, s-maxage=30, stale-while-revalidate=120',
       );
-      expect(first.headers.vary).toBe('Accept-Encoding');
+      expect(first.headers.vary).toBe('accept-encoding');
       for (const held of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
         const again = await a.inject({ url, headers: { 'if-none-match': held } });
         expect([again.statusCode, again.body, again.headers.etag]).toEqual([304, '', etag]);
