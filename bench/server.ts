@@ -1,128 +1,216 @@
 // `npm run bench:server`: the posts endpoint on loopback, 50 connections for 20 s (autocannon),
 // over a 5 MB store, against the same answer body served as a static file by the same process
 // (the floor), for the whole store (date 0) and for an up-to-date app (the newest post's time).
+// In the same run: conditional requests answered 304 against the floor answering 304; the whole
+// answer compressed (bytes and time); the same load over the PostgreSQL store; and an ordinary
+// client while 8 connections ask ever-new old dates, against the same client alone.
 // Ends with `server ratio=X errors=N`: the lower of the two ratios of requests per second.
-// The servers run in a child process, so that the load generator never shares their event loop.
-import { spawn } from 'node:child_process';
+// The servers run in a child process, so that the load generator never shares their event loop;
+// the cache-busting connections run in a process of their own.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
-import { buildApp, openContentStore } from '../server/app';
+import { buildApp, matchesTag, openContentStore } from '../server/app';
+import { scratchDatabase } from '../server/scratchPostgres';
+import type { StoreSettings } from '../server/settings';
 import { generateContent } from '../tools/generateContent';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const CONNECTIONS = 50;
+const BUSTERS = 8;
 const STORE_BYTES = 5 * 1024 * 1024;
 
 interface Result {
-  requests: { average: number };
+  requests: { average: number; total: number };
   throughput: { average: number };
   latency: { p50: number; p99: number };
   errors: number;
   timeouts: number;
-  non2xx: number;
+  '2xx': number;
+  '3xx': number;
+}
+interface Request {
+  path: string;
+  [key: string]: unknown;
 }
 type Autocannon = (options: {
   url: string;
   connections: number;
   duration: number;
   timeout: number;
+  headers?: Record<string, string>;
+  requests?: { setupRequest: (request: Request) => Request }[];
 }) => Promise<Result>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-type Addresses = Record<'endpoint' | 'uncached' | 'floor' | 'small' | 'smallFloor', string> & {
+type Addresses = {
+  endpoint: string;
+  uncached: string;
+  floor: string;
+  small: string;
+  smallFloor: string;
+  postgres?: string;
+  postgresSmall?: string;
+  tag: string;
   answerBytes: number;
   smallBytes: number;
+  oldest: number;
 };
 
-/** Child: the content server (cached, and with its cache off) and the static floor, one process. */
-async function serve(dir: string) {
-  const start = async (cacheBytes: number) => {
-    const repository = await openContentStore({ dataFile: join(dir, `content-${cacheBytes}.db`) }, dir);
+const path = (date: number) => `/api/v2/posts/sync?date=${date}&page=1`;
+
+/** Child: the content server (cached, with its cache off, over PostgreSQL) and the static floor. */
+async function serve(dir: string, databaseUrl?: string) {
+  const start = async (store: StoreSettings, cacheBytes: number) => {
+    const repository = await openContentStore(store, dir);
     const app = await buildApp({ repository, cacheBytes, rateLimit: 0 });
     await app.listen({ port: 0, host: '127.0.0.1' });
     return app;
   };
-  const cached = await start(64 * 1024 * 1024);
-  const uncached = await start(0);
+  const cached = await start({ dataFile: join(dir, 'content-cached.db') }, 64 * 1024 * 1024);
+  const uncached = await start({ dataFile: join(dir, 'content-uncached.db') }, 0);
+  const postgres = databaseUrl ? await start({ databaseUrl }, 64 * 1024 * 1024) : undefined;
   const port = (app: { server: { address(): unknown } }) => (app.server.address() as { port: number }).port;
   // an app that has never synced (date 0: the whole store), and one that is up to date
   // (the newest post's time: the few posts of that second)
-  const newest = Math.max(
-    ...(JSON.parse(readFileSync(join(dir, 'posts.json'), 'utf8')) as { updatedAt: number }[]).map(
-      (p) => p.updatedAt,
-    ),
+  const times = (JSON.parse(readFileSync(join(dir, 'posts.json'), 'utf8')) as { updatedAt: number }[]).map(
+    (p) => p.updatedAt,
   );
-  const path = (date: number) => `/api/v2/posts/sync?date=${date}&page=1`;
+  const newest = Math.max(...times);
   const url = (app: typeof cached, date: number) => `http://127.0.0.1:${port(app)}${path(date)}`;
-  // each answer body, written once to a file and served from memory with the same headers
+  // each answer body, written once to a file and served from memory with the same headers,
+  // answering 304 to a matching If-None-Match as the endpoint does
   const floor = Fastify();
   const sizes: Record<string, number> = {};
+  let tag = '';
   for (const [name, date] of [
     ['full', 0],
     ['small', newest],
   ] as const) {
-    const body = await cached.inject({ method: 'GET', url: path(date) });
+    const answer = await cached.inject({ method: 'GET', url: path(date) });
     const file = join(dir, `answer-${name}.json`);
-    writeFileSync(file, body.rawPayload);
+    writeFileSync(file, answer.rawPayload);
     const bytes = readFileSync(file);
+    const etag = String(answer.headers.etag);
+    if (name === 'full') tag = etag;
     sizes[name] = bytes.length;
-    floor.get(`/answer-${name}.json`, (_request, reply) =>
-      reply.type('application/json; charset=utf-8').send(bytes),
-    );
+    floor.get(`/answer-${name}.json`, (request, reply) => {
+      reply.header('etag', etag);
+      if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      return reply.type('application/json; charset=utf-8').send(bytes);
+    });
   }
   await floor.listen({ port: 0, host: '127.0.0.1' });
   const floorUrl = (name: string) => `http://127.0.0.1:${port(floor)}/answer-${name}.json`;
-  process.stdout.write(
-    JSON.stringify({
-      endpoint: url(cached, 0),
-      uncached: url(uncached, 0),
-      floor: floorUrl('full'),
-      small: url(cached, newest),
-      smallFloor: floorUrl('small'),
-      answerBytes: sizes.full,
-      smallBytes: sizes.small,
-    }) + '\n',
-  );
+  const addresses: Addresses = {
+    endpoint: url(cached, 0),
+    uncached: url(uncached, 0),
+    floor: floorUrl('full'),
+    small: url(cached, newest),
+    smallFloor: floorUrl('small'),
+    ...(postgres ? { postgres: url(postgres, 0), postgresSmall: url(postgres, newest) } : {}),
+    tag,
+    answerBytes: sizes.full,
+    smallBytes: sizes.small,
+    oldest: Math.min(...times),
+  };
+  process.stdout.write(JSON.stringify(addresses) + '\n');
+}
+
+/** Child: connections that each ask for a date never asked before, all older than the store. */
+async function bust(url: string, seconds: number, oldest: number) {
+  let next = 0;
+  const result = await autocannon({
+    url,
+    connections: BUSTERS,
+    duration: seconds,
+    timeout: 60,
+    requests: [{ setupRequest: (request) => ({ ...request, path: path(++next % oldest) }) }],
+  });
+  process.stdout.write(JSON.stringify({ rps: result.requests.average, distinct: next }) + '\n');
+}
+
+function child(args: string[]): { process: ChildProcess; line: Promise<string> } {
+  const p = spawn(process.execPath, ['--import', 'tsx', 'bench/server.ts', ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = new Promise<string>((resolve, reject) => {
+    let out = '';
+    p.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) resolve(out.split('\n')[0]);
+    });
+    p.on('exit', (code) => reject(new Error(`bench process ended (${code})`)));
+  });
+  return { process: p, line };
+}
+
+/** One client fetching the whole answer in an encoding: the bytes sent and the median time. */
+async function timeFetch(url: string, encoding: string): Promise<{ bytes: number; ms: number }> {
+  const once = () =>
+    new Promise<{ bytes: number; ms: number }>((resolve, reject) => {
+      const started = performance.now();
+      // node:http leaves the body as sent, so the compressed bytes are what is counted
+      get(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+        const sent = res.headers['content-encoding'] ?? 'identity';
+        if (sent !== encoding) reject(new Error(`${encoding}: answered ${sent}`));
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () => resolve({ bytes, ms: performance.now() - started }));
+      }).on('error', reject);
+    });
+  const runs = [];
+  for (let i = 0; i < 7; i++) runs.push(await once());
+  return { bytes: runs[0].bytes, ms: runs.map((r) => r.ms).sort((a, b) => a - b)[3] };
 }
 
 async function main() {
-  if (process.argv[2] === '--serve') return serve(process.argv[3]);
+  if (process.argv[2] === '--serve') return serve(process.argv[3], process.argv[4]);
+  if (process.argv[2] === '--bust')
+    return bust(process.argv[3], Number(process.argv[4]), Number(process.argv[5]));
 
   const dir = mkdtempSync(join(tmpdir(), 'wirlo-bench-server-'));
   const content = generateContent({ bytes: STORE_BYTES, seed: 3 });
   writeFileSync(join(dir, 'posts.json'), JSON.stringify(content.posts));
   writeFileSync(join(dir, 'taxonomies.json'), JSON.stringify(content.taxonomies));
+  const scratch = await scratchDatabase();
+  if ('skip' in scratch) console.log(`PostgreSQL store not measured: ${scratch.skip}`);
 
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server.ts', '--serve', dir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const servers = child(['--serve', dir, ...('url' in scratch ? [scratch.url] : [])]);
   try {
-    const addresses = await new Promise<Addresses>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        if (out.includes('\n')) resolve(JSON.parse(out.split('\n')[0]) as never);
-      });
-      child.on('exit', (code) => reject(new Error(`server process ended (${code})`)));
-    });
+    const addresses = JSON.parse(await servers.line) as Addresses;
     console.log(
       `store: ${content.posts.length} posts (${(STORE_BYTES / 1024 / 1024).toFixed(0)} MB); answer for date=0: ` +
         `${(addresses.answerBytes / 1024 / 1024).toFixed(2)} MB, for the newest post's time: ${addresses.smallBytes} bytes; ` +
         `${CONNECTIONS} connections, ${SECONDS} s each`,
     );
-    const run = async (name: string, url: string) => {
+    const results: { errors: number }[] = [];
+    const run = async (
+      name: string,
+      url: string,
+      options: { headers?: Record<string, string>; connections?: number } = {},
+    ) => {
       // 50 transfers of 5 MB share one client process: a request may wait many seconds for
       // its turn, on the floor as much as on the endpoint; only a minute counts as lost
-      const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, timeout: 60 });
-      const errors = r.errors + r.timeouts + r.non2xx;
+      const r = await autocannon({
+        url,
+        connections: CONNECTIONS,
+        duration: SECONDS,
+        timeout: 60,
+        ...options,
+      });
+      const expected = options.headers?.['if-none-match'] ? r['3xx'] : r['2xx'];
+      const errors = r.errors + r.timeouts + (r.requests.total - expected);
       console.log(
-        `${name.padEnd(22)} ${r.requests.average.toFixed(0).padStart(6)} req/s  ` +
+        `${name.padEnd(26)} ${r.requests.average.toFixed(0).padStart(6)} req/s  ` +
           `${(r.throughput.average / 1024 / 1024).toFixed(0).padStart(5)} MB/s  ` +
           `p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms  errors ${errors}`,
       );
+      results.push({ errors });
       return { rps: r.requests.average, errors };
     };
     const floor = await run('full: static file', addresses.floor);
@@ -130,17 +218,46 @@ async function main() {
     const uncached = await run('full: without cache', addresses.uncached);
     const smallFloor = await run('small: static file', addresses.smallFloor);
     const small = await run('small: posts endpoint', addresses.small);
+    const conditional = { headers: { 'if-none-match': addresses.tag } };
+    const notModifiedFloor = await run('304: static file', addresses.floor, conditional);
+    const notModified = await run('304: posts endpoint', addresses.endpoint, conditional);
+
+    for (const encoding of ['identity', 'gzip', 'br']) {
+      const { bytes, ms } = await timeFetch(addresses.endpoint, encoding);
+      console.log(
+        `full answer ${encoding.padEnd(8)} ${(bytes / 1024).toFixed(0).padStart(6)} KB  ${ms.toFixed(0).padStart(5)} ms (median of 7, one client)`,
+      );
+    }
+
+    let postgresLine = 'PostgreSQL store: not measured';
+    if (addresses.postgres && addresses.postgresSmall) {
+      const full = await run('full: PostgreSQL store', addresses.postgres);
+      const up = await run('small: PostgreSQL store', addresses.postgresSmall);
+      postgresLine = `PostgreSQL store: full answer ${(full.rps / floor.rps).toFixed(2)}, up-to-date app ${(up.rps / smallFloor.rps).toFixed(2)} of the floor`;
+    }
+
+    // an ordinary (up-to-date) client on 10 connections, alone and with the busting connections
+    const ordinary = { connections: 10 };
+    const alone = await run('ordinary client alone', addresses.small, ordinary);
+    const busters = child(['--bust', addresses.endpoint, String(SECONDS), String(addresses.oldest)]);
+    const busted = await run(`ordinary, ${BUSTERS} busting`, addresses.small, ordinary);
+    const bust = JSON.parse(await busters.line) as { rps: number; distinct: number };
+    console.log(`busting connections: ${bust.rps.toFixed(0)} req/s, ${bust.distinct} distinct old dates`);
+
     const full = endpoint.rps / floor.rps;
     const upToDate = small.rps / smallFloor.rps;
     console.log(
       `ratios: full answer ${full.toFixed(2)} (${(uncached.rps / floor.rps).toFixed(2)} without the answer cache), ` +
-        `up-to-date app ${upToDate.toFixed(2)}`,
+        `up-to-date app ${upToDate.toFixed(2)}, 304 ${(notModified.rps / notModifiedFloor.rps).toFixed(2)}, ` +
+        `ordinary client under cache busting ${(busted.rps / alone.rps).toFixed(2)}`,
     );
-    const errors = [floor, endpoint, uncached, smallFloor, small].reduce((n, r) => n + r.errors, 0);
+    console.log(postgresLine);
+    const errors = results.reduce((n, r) => n + r.errors, 0);
     console.log(`server ratio=${Math.min(full, upToDate).toFixed(2)} errors=${errors}`);
   } finally {
-    child.kill();
+    servers.process.kill();
     rmSync(dir, { recursive: true, force: true });
+    if ('url' in scratch) await scratch.drop();
   }
 }
 

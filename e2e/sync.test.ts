@@ -4,11 +4,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/app';
 import { parsePublication } from '../server/content';
-import { openSqliteRepository } from '../server/repository';
+import { scratchDatabase } from '../server/scratchPostgres';
+import type { StoreSettings } from '../server/settings';
+import { openStore } from '../server/store';
 import { appUrl, launchPersistent } from './browser';
 
 // The content sync in Chromium against a content server of this test's own (the shared one
 // stays as shipped for the other journeys): the app's requests are passed to it unchanged.
+// The same journey runs over each store the server can use.
 
 type Shipped = {
   id: number;
@@ -40,7 +43,6 @@ const NEW_TITLE = 'قصة منشورة من خادم المحتوى';
 
 const visible = '#menuContent > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)';
 let server: Awaited<ReturnType<typeof startServer>>;
-let dataFile: string;
 let ctx: BrowserContext;
 let page: Page;
 const logLines: string[] = [];
@@ -64,27 +66,38 @@ async function openUntil(hash: string, done: (titles: string[]) => boolean): Pro
   return titles;
 }
 
-beforeAll(async () => {
-  const dir = mkdtempSync(join(root, '.tmp', 'e2e-sync-'));
-  dataFile = join(dir, 'content.db');
-  server = await startServer({ port: 0, dataFile, contentDir });
-  ctx = await launchPersistent();
-  await ctx.route(/\/api\/v2\//, async (route) => {
-    const asked = new URL(route.request().url());
-    const response = await route.fetch({ url: server.url + asked.pathname + asked.search });
-    await route.fulfill({ response });
+const scratch = await scratchDatabase();
+if ('skip' in scratch) console.warn(`PostgreSQL store: its sync journey skipped: ${scratch.skip}`);
+else afterAll(() => scratch.drop());
+const stores: [string, () => StoreSettings][] = [
+  ['SQLite', () => ({ dataFile: join(mkdtempSync(join(root, '.tmp', 'e2e-sync-')), 'content.db') })],
+  ...('url' in scratch
+    ? [['PostgreSQL', () => ({ databaseUrl: scratch.url })] as [string, () => StoreSettings]]
+    : []),
+];
+
+describe.each(stores)('content sync over %s', (_name, where) => {
+  const store = where();
+
+  beforeAll(async () => {
+    server = await startServer({ port: 0, store, contentDir });
+    ctx = await launchPersistent();
+    await ctx.route(/\/api\/v2\//, async (route) => {
+      const asked = new URL(route.request().url());
+      const response = await route.fetch({ url: server.url + asked.pathname + asked.search });
+      await route.fulfill({ response });
+    });
+    page = ctx.pages()[0] ?? (await ctx.newPage());
+    page.on('console', (m) => logLines.push(m.text()));
+    page.on('pageerror', (e) => logLines.push('page error: ' + e.message));
   });
-  page = ctx.pages()[0] ?? (await ctx.newPage());
-  page.on('console', (m) => logLines.push(m.text()));
-  page.on('pageerror', (e) => logLines.push('page error: ' + e.message));
-});
 
-afterAll(async () => {
-  await ctx?.close();
-  await server?.close();
-});
+  afterAll(async () => {
+    await ctx?.close();
+    await server?.close();
+    logLines.length = 0;
+  });
 
-describe('content sync', () => {
   it('brings a published post after a restart and takes a deleted one away, leaving its favourite', async () => {
     const profession = `#/app/articles/4/${encodeURIComponent('معلم')}`;
     // first start: seeded from the shipped content
@@ -114,7 +127,7 @@ describe('content sync', () => {
     // the start-up sync runs 2000 ms after the start: wait for its answer before publishing
     await expect.poll(() => logLines, { timeout: 10_000 }).toContain('New Posts: 0');
     const published = logLines.length;
-    const publisher = openSqliteRepository(dataFile);
+    const publisher = await openStore(store);
     const record = shipped.find((p) => p.type === 'story') ?? { ...doomed, type: 'story', taxonomies: null };
     await publisher.publish(
       parsePublication(

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { post, profession } from '../src/store/testkit';
 import { contentDir, freshDataFile } from './testkit';
 import { publishFile } from './publish';
-import { scratchDatabase } from './scratch-postgres';
+import { scratchDatabase } from './scratchPostgres';
 import type { StoreSettings } from './settings';
 import { openContentStore } from './store';
 

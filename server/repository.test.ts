@@ -6,10 +6,10 @@ import pg from 'pg';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { post, profession, without } from '../src/store/testkit';
 import { parsePublication } from './content';
-import { openPostgresRepository } from './postgres-store';
+import { openPostgresRepository } from './postgresStore';
 import type { ContentRepository, Row, StoredRecord } from './repository';
-import { scratchDatabase } from './scratch-postgres';
-import { openSqliteRepository } from './sqlite-store';
+import { scratchDatabase } from './scratchPostgres';
+import { openSqliteRepository } from './sqliteStore';
 
 // One suite over every store: the same publications give the same answers.
 

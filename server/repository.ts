@@ -69,4 +69,4 @@ export interface ContentRepository {
 }
 
 export { MissingStoreError, PublishError } from './publication';
-export { openSqliteRepository } from './sqlite-store';
+export { openSqliteRepository } from './sqliteStore';

@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import { loadShippedContent } from './content';
-import { openPostgresRepository } from './postgres-store';
+import { openPostgresRepository } from './postgresStore';
 import { MissingStoreError } from './publication';
 import type { ContentRepository } from './repository';
 import type { StoreSettings } from './settings';
-import { openSqliteRepository } from './sqlite-store';
+import { openSqliteRepository } from './sqliteStore';
 
 export interface OpenOptions {
   /**
