@@ -16,7 +16,9 @@ import { openSqliteRepository } from './repository';
 
 // The app's own sync, over real HTTP, against the server: what is published arrives.
 
-const posts = [post({ id: 1, updatedAt: 1466503000 }), post({ id: 2, updatedAt: 1466503728 })];
+// long enough to be sent compressed
+const body = '<p>' + 'نص المقال '.repeat(200) + '</p>';
+const posts = [post({ id: 1, updatedAt: 1466503000, body }), post({ id: 2, updatedAt: 1466503728, body })];
 const taxonomies = [profession({ id: 4 }), profession({ id: 5 })];
 let server: Awaited<ReturnType<typeof startServer>>;
 let dataFile: string;
@@ -37,7 +39,14 @@ describe('sync against the content server', () => {
     taxonomies.forEach((p) => t.exec(INSERT_TAXONOMY, taxonomyRow(p)));
     t.exec("UPDATE taxonomies SET isMine = 'true' WHERE id = 4");
     t.exec("INSERT INTO favorites (id, title) VALUES (2, 'مفضلة')");
-    const platform = { ...t.fake.platform, http: createFetchHttp() };
+    // the app's own client over real HTTP; it takes the answers compressed, as phones do
+    const encodings: (string | null)[] = [];
+    const http = createFetchHttp(async (...args) => {
+      const response = await fetch(...args);
+      encodings.push(response.headers.get('content-encoding'));
+      return response;
+    });
+    const platform = { ...t.fake.platform, http };
     t.services.platform = platform;
     Object.assign(
       t.services.db,
@@ -50,7 +59,7 @@ describe('sync against the content server', () => {
       parsePublication(
         {
           posts: {
-            create: [post({ id: 3, title: 'جديد' })],
+            create: [post({ id: 3, title: 'جديد', body })],
             update: [post({ id: 1, title: 'معدل' })],
             delete: [2],
           },
@@ -76,6 +85,7 @@ describe('sync against the content server', () => {
       { id: 5, title: 'مهنة 5', isMine: 'false' },
     ]);
     expect(t.sql('SELECT id, title FROM favorites')).toEqual([{ id: 2, title: 'مفضلة' }]);
+    expect(encodings).toContain('gzip');
     expect(t.fake.lines.filter((l) => l.includes('error') || l.includes('rejected'))).toEqual([]);
   });
 });
