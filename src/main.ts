@@ -32,7 +32,7 @@ import { createStoreOps } from './store/storeOps';
 import { lazySyncOps } from './sync/lazySync';
 import MainPage from './templates/MainPage.vue';
 
-const { platform, fireReady, openEngine, name: platformName } = createPlatform();
+const { platform, fireReady, openEngine, openMemoryEngine, name: platformName } = createPlatform();
 
 // One connection for the life of the app: usable at once, it runs once the engine is open.
 const engine = new OpeningEngine();
@@ -92,7 +92,7 @@ offerUpdates(
 );
 
 // registered before any screen exists, so that it runs first on the ready signal
-const startup = registerStartup(services, { database, engine, openEngine });
+const startup = registerStartup(services, { database, engine, openEngine, openMemoryEngine });
 const appCtrl = new AppCtrl(services, startup);
 app.provide(SHELL, appCtrl);
 app.provide(APP_CTRL, appCtrl);

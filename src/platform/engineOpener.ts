@@ -10,6 +10,11 @@ const openBrowser =
   import.meta.env.MODE === 'native'
     ? openNative
     : async (name: string) => (await import('./web/browserEngine')).openBrowserEngine(name);
+/** The web's fallback when its storage cannot be opened; the phones have none. */
+export const openMemoryEngine: (() => Promise<SqlEngine>) | undefined =
+  import.meta.env.MODE === 'native'
+    ? undefined
+    : async () => (await import('./web/browserEngine')).openMemoryEngine();
 const open = (name: string) => (Capacitor.isNativePlatform() ? openNative(name) : openBrowser(name));
 
 let early: { name: string; opening: Promise<SqlEngine> } | undefined;

@@ -10,7 +10,7 @@ import { createCapacitorNetwork } from './capacitor/network';
 import { CapacitorNotifications, MAX_PENDING } from './capacitor/notifications';
 import { createCapacitorShare } from './capacitor/share';
 import { createCapacitorSplash } from './capacitor/splash';
-import { openEngine } from './engineOpener';
+import { openEngine, openMemoryEngine } from './engineOpener';
 import { ReadySignal } from './readySignal';
 import type { AppUpdates, PersistentStorage, Platform } from './types';
 import { createWebAppUpdates } from './web/appUpdates';
@@ -32,6 +32,8 @@ export interface AppPlatform {
   fireReady(): void;
   /** Opens the named SQLite database with the engine of this platform. */
   openEngine(name: string): Promise<SqlEngine>;
+  /** Opens an empty database in memory, where the platform has one (the web). */
+  openMemoryEngine?: () => Promise<SqlEngine>;
   /** The platform's name in lower case ("ios", "android", "web"), known before any screen is laid out. */
   name: string;
 }
@@ -99,6 +101,7 @@ export function createPlatform(): AppPlatform {
     platform,
     fireReady: () => ready.fire(),
     openEngine,
+    openMemoryEngine,
     name: Capacitor.getPlatform(),
   };
 }

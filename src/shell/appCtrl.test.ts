@@ -55,7 +55,11 @@ const content = {
 /** One launch of the app over `file`: the shell's start-up, AppCtrl and the main page's first reads. */
 function launch(
   file: NodeEngine,
-  options: { open?: (name: string) => Promise<SqlEngine>; device?: { platform: string } } = {},
+  options: {
+    open?: (name: string) => Promise<SqlEngine>;
+    memory?: () => Promise<SqlEngine>;
+    device?: { platform: string };
+  } = {},
 ) {
   const trace: string[] = [];
   const engine = new OpeningEngine();
@@ -91,6 +95,7 @@ function launch(
       opened.push(name);
       return options.open ? options.open(name) : Promise.resolve(new TracingEngine(file, trace));
     },
+    openMemoryEngine: options.memory,
   });
   const ctrl = new AppCtrl(services, status);
   // the main page registers last and asks at once
@@ -253,6 +258,62 @@ describe('start-up', () => {
     expect(app.fake.lines.filter((l) => l.startsWith('Populate table error: '))).toHaveLength(1);
     expect(app.fake.splashHidden).toBe(1);
     expect(app.state.hasNotViewedEnboarding).toBeUndefined();
+  });
+
+  describe('storage that cannot be opened', () => {
+    const noStorage = () => Promise.reject(new Error('Missing required OPFS APIs.'));
+
+    it('runs on a database in memory, seeded as on a first start', async () => {
+      const memory = new NodeEngine();
+      const app = launch(new NodeEngine(), { open: noStorage, memory: () => Promise.resolve(memory) });
+      app.fake.fireReady();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(app.status.database).toBe('memory');
+      expect(app.fake.lines).toEqual(
+        expect.arrayContaining([
+          'Database open error: Missing required OPFS APIs.',
+          'Database in memory: nothing is kept past this run',
+        ]),
+      );
+      expect([count(memory, 'taxonomies'), count(memory, 'posts')]).toEqual([2, 2]);
+      expect(app.state.hasNotViewedEnboarding).toBe(true);
+      expect(app.fake.splashHidden).toBe(1);
+      expect((await app.services.db.getAllTaxonomies()).count).toBe(2);
+    });
+
+    it('a database held by another tab is never replaced by one in memory', async () => {
+      const memory = vi.fn(() => Promise.resolve(new NodeEngine()));
+      const app = launch(new NodeEngine(), { open: () => Promise.reject(new DatabaseBusyError()), memory });
+      app.fake.fireReady();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(app.status.database).toBe('busy');
+      expect(memory).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['rejects', () => Promise.reject(new Error('out of memory'))],
+      [
+        'throws',
+        () => {
+          throw new Error('out of memory');
+        },
+      ],
+    ])(
+      'when the memory engine %s as well, the start fails with both reasons logged',
+      async (_how, memory) => {
+        const app = launch(new NodeEngine(), { open: noStorage, memory });
+        app.fake.fireReady();
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(app.status.database).toBe('failed');
+        expect(app.fake.lines).toEqual(
+          expect.arrayContaining([
+            'Database open error: Missing required OPFS APIs.',
+            'Database in memory error: out of memory',
+          ]),
+        );
+        expect(app.fake.splashHidden).toBe(1);
+      },
+    );
   });
 
   it.each([

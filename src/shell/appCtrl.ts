@@ -15,9 +15,13 @@ import type { AppState } from './state';
 /** Waited after opening the database before the flag read and the schema batch are queued. */
 export const SCHEMA_DELAY_MS = 100;
 
-export type DatabaseStatus = 'opening' | 'open' | 'busy' | 'failed';
+/**
+ * `memory`: the storage could not be opened and the app runs on an empty database in memory,
+ * seeded as on a first start; nothing the user does is kept past this run.
+ */
+export type DatabaseStatus = 'opening' | 'open' | 'memory' | 'busy' | 'failed';
 
-/** What the frame shows about the start: the busy message replaces the app. */
+/** What the frame shows about the start: the busy and failure messages replace the app. */
 export interface StartupStatus {
   database: DatabaseStatus;
 }
@@ -26,7 +30,11 @@ export interface StartupDeps {
   database: Database;
   engine: OpeningEngine;
   openEngine(name: string): Promise<SqlEngine>;
+  /** An empty database in memory, for a start whose storage cannot be opened. */
+  openMemoryEngine?: () => Promise<SqlEngine>;
 }
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * The flag mapping: the first row holds `hasNotViewedEnboarding`, the second the
@@ -38,6 +46,15 @@ export function applyFlags(state: AppState, rs: RowSet): void {
   if (onboarding !== undefined) state.hasNotViewedEnboarding = onboarding;
   const notifications = asBool(rs.rows[1]?.value);
   if (notifications !== undefined) state.notificationsEnabled = notifications;
+}
+
+/** A promise of the engine, also when opening it throws at once. */
+function attempt(open: () => Promise<SqlEngine>): Promise<SqlEngine> {
+  try {
+    return open();
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
 }
 
 /**
@@ -64,28 +81,29 @@ export function registerStartup(services: Services, deps: StartupDeps): StartupS
       platform.keyboard.hideAccessoryBar(true);
       platform.keyboard.disableScroll(true);
     }
-    let opening: Promise<SqlEngine>;
-    try {
-      opening = deps.openEngine(config.databaseName);
-    } catch (e) {
-      opening = Promise.reject(e instanceof Error ? e : new Error(String(e)));
-    }
+    let inMemory = false;
+    const opening = attempt(() => deps.openEngine(config.databaseName)).catch((e: unknown) => {
+      // another tab holds the storage: that tab keeps the user's data, this one explains
+      if (e instanceof DatabaseBusyError || !deps.openMemoryEngine) throw e;
+      platform.log.log('Database open error: ' + message(e));
+      inMemory = true;
+      return attempt(deps.openMemoryEngine);
+    });
     engine.attach(opening);
     opening.then(
       () => {
-        status.database = 'open';
+        status.database = inMemory ? 'memory' : 'open';
+        if (inMemory) platform.log.log('Database in memory: nothing is kept past this run');
       },
       (e: unknown) => {
         if (e instanceof DatabaseBusyError) {
           status.database = 'busy';
-          // the busy message must not sit under the splash
-          platform.splash.hide();
         } else {
-          // nothing will ever read the flags: show the (empty) app rather than a splash for good
           status.database = 'failed';
-          platform.log.log('Database open error: ' + (e instanceof Error ? e.message : String(e)));
-          platform.splash.hide();
+          platform.log.log((inMemory ? 'Database in memory error: ' : 'Database open error: ') + message(e));
         }
+        // nothing will ever read the flags: the message must not sit under the splash
+        platform.splash.hide();
       },
     );
     setTimeout(() => {

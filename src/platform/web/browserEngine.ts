@@ -126,20 +126,11 @@ export class BrowserEngine implements SqlEngine {
   }
 }
 
-/**
- * Opens (creating when missing) the named database in the browser's private storage.
- * Rejects with `DatabaseBusyError` while another tab holds the storage; with another
- * Error when the browser lacks the storage (for example a private window). A later call
- * tries again from the start. `fresh` deletes an existing file first.
- */
-export async function openBrowserEngine(
-  name: string,
-  options: { fresh?: boolean } = {},
-): Promise<BrowserEngine> {
+/** Opens a database in the page's one worker; a worker that broke or waits on another tab is let go. */
+async function openOn(request: Request): Promise<BrowserEngine> {
   const client = (shared ??= new WorkerClient());
   try {
-    const handle = await client.call<number>({ op: 'open', name, fresh: options.fresh ?? false });
-    return new BrowserEngine(client, handle);
+    return new BrowserEngine(client, await client.call<number>(request));
   } catch (e) {
     if (shared === client && (e instanceof DatabaseBusyError || client.isBroken)) {
       // release whatever the worker got, so that a retry starts clean
@@ -148,4 +139,22 @@ export async function openBrowserEngine(
     }
     throw e;
   }
+}
+
+/**
+ * Opens (creating when missing) the named database in the browser's private storage.
+ * Rejects with `DatabaseBusyError` while another tab holds the storage; with another
+ * Error when the browser lacks the storage (for example a private window). A later call
+ * tries again from the start. `fresh` deletes an existing file first.
+ */
+export function openBrowserEngine(name: string, options: { fresh?: boolean } = {}): Promise<BrowserEngine> {
+  return openOn({ op: 'open', name, fresh: options.fresh ?? false });
+}
+
+/**
+ * A database in the worker's memory, empty at first and gone with the page: what the app
+ * runs on when the browser's storage cannot be opened (no storage, storage full).
+ */
+export function openMemoryEngine(): Promise<BrowserEngine> {
+  return openOn({ op: 'openInMemory' });
 }

@@ -26,12 +26,14 @@ type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
 interface Handle {
   db: WasmDb;
+  /** the file in the storage; empty for a database in memory */
   path: string;
   /** prepared statements by their text; `reads` when the statement has result columns */
   cache: Map<string, { stmt: PreparedStatement; ptr: number; reads: boolean }>;
 }
 
 let ready: Promise<{ sqlite3: Sqlite3; pool: SAHPoolUtil }> | undefined;
+let engine: Promise<Sqlite3> | undefined;
 let loaded: Sqlite3 | undefined;
 const handles = new Map<number, Handle>();
 let nextHandle = 1;
@@ -60,6 +62,18 @@ async function holdLock(): Promise<void> {
 
 let locked: Promise<void> | undefined;
 
+/** The engine itself, loaded once: the storage and a database in memory both run on it. */
+function loadEngine(): Promise<Sqlite3> {
+  engine ??= sqlite3InitModule().then(
+    (sqlite3) => (loaded = sqlite3),
+    (e: unknown) => {
+      engine = undefined;
+      throw e;
+    },
+  );
+  return engine;
+}
+
 async function init(): Promise<{ sqlite3: Sqlite3; pool: SAHPoolUtil }> {
   // taken once: a retry after another failure must not wait for the lock this worker holds
   locked ??= holdLock().catch((e: unknown) => {
@@ -67,8 +81,7 @@ async function init(): Promise<{ sqlite3: Sqlite3; pool: SAHPoolUtil }> {
     throw e;
   });
   await locked;
-  const sqlite3 = await sqlite3InitModule();
-  loaded = sqlite3;
+  const sqlite3 = await loadEngine();
   for (let attempt = 1; ; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs(INSTALL_OPTIONS);
@@ -110,6 +123,15 @@ async function open(name: string, fresh: boolean): Promise<number> {
   const db = new pool.OpfsSAHPoolDb(path);
   const id = nextHandle++;
   handles.set(id, { db, path, cache: new Map() });
+  return id;
+}
+
+/** A database that lasts as long as the worker: for a browser whose storage cannot be opened. */
+async function openInMemory(): Promise<number> {
+  const sqlite3 = await loadEngine();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const id = nextHandle++;
+  handles.set(id, { db, path: '', cache: new Map() });
   return id;
 }
 
@@ -232,9 +254,10 @@ function run(
 
 async function serve(req: WorkerRequest): Promise<BatchOutcome | number | null> {
   if (req.op === 'open') return open(req.name, req.fresh);
+  if (req.op === 'openInMemory') return openInMemory();
   // bytes of the engine's WebAssembly memory, which grows and never shrinks (benchmark)
   if (req.op === 'memory') return loaded ? loaded.wasm.heap8u().byteLength : 0;
-  const { sqlite3, pool } = await ready!;
+  const sqlite3 = await loadEngine();
   const h = handle(req.db);
   switch (req.op) {
     case 'run':
@@ -249,7 +272,7 @@ async function serve(req: WorkerRequest): Promise<BatchOutcome | number | null> 
       for (const { stmt } of h.cache.values()) stmt.finalize();
       h.db.close();
       handles.delete(req.db);
-      if (req.remove) pool.unlink(h.path);
+      if (req.remove && h.path) (await ready!).pool.unlink(h.path);
       return null;
   }
 }

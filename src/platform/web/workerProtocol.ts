@@ -4,6 +4,7 @@ import type { BatchOutcome, Statement } from '../../store/engine';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; fresh: boolean }
+  | { id: number; op: 'openInMemory' }
   | { id: number; op: 'run'; db: number; batch: Statement[]; begin: boolean }
   | { id: number; op: 'commit'; db: number }
   | { id: number; op: 'rollback'; db: number }
