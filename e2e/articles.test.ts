@@ -244,7 +244,10 @@ describe('articles list', () => {
   });
 
   it('pull-to-refresh syncs and reloads the list', async () => {
+    // the start-up sync goes out 2000 ms after the start: only the pull's may count below
+    const startSync = page.waitForRequest(/\/api\/v2\/posts\/sync/, { timeout: 15_000 });
     await go(`#/app/articles/4/${encodeURIComponent('معلم')}`);
+    await startSync;
     const rows = page.locator(`${visible} [data-testid=article-row] .article-title`);
     await poll(() => rows.count()).toBeGreaterThan(0);
     await page.locator(`${visible} [data-testid=segment-ahkam]`).click();
