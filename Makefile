@@ -16,6 +16,13 @@ chromium:
 	  echo "installing Debian's chromium"; \
 	  apt-get update -qq && apt-get install -y -qq chromium; }
 
+# the artwork generator draws its Arabic text with Debian's Noto faces
+art: deps
+	@dpkg -s fonts-noto-core >/dev/null 2>&1 || { \
+	  echo "installing Debian's fonts-noto-core"; \
+	  apt-get update -qq && apt-get install -y -qq fonts-noto-core; }
+	npm run art:generate
+
 build: deps
 	VITE_CONTENT_SERVER=http://localhost:$(CONTENT_PORT) npx vite build
 
@@ -37,4 +44,4 @@ e2e: deps chromium
 test: typecheck lint unit e2e
 	@echo "all checks passed"
 
-.PHONY: deps chromium build start typecheck lint unit e2e test
+.PHONY: deps chromium art build start typecheck lint unit e2e test
