@@ -21,7 +21,7 @@ describe('player page', () => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(res.body).toContain(`<iframe id="player" src="${EMBED.replaceAll('&', '&#38;')}"`);
     const policy = String(res.headers['content-security-policy']);
-    expect(policy).toContain('frame-ancestors capacitor://localhost https://localhost http://localhost');
+    expect(policy).toContain('frame-ancestors capacitor: https://localhost http://localhost');
     expect(policy).toContain(`frame-src ${PLAYER_ORIGINS.join(' ')}`);
     expect(policy).toMatch(/script-src 'sha256-[A-Za-z0-9+/=]+'/);
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
@@ -34,7 +34,7 @@ describe('player page', () => {
       const res = await app.inject({ method: 'GET', url: `/player?src=${encodeURIComponent(EMBED)}` });
       expect(res.statusCode).toBe(200);
       const policy = String(res.headers['content-security-policy']);
-      expect(policy).toContain('frame-ancestors capacitor://localhost');
+      expect(policy).toContain('frame-ancestors capacitor: https://localhost');
       expect(policy).not.toContain("frame-ancestors 'none'");
       expect(res.headers['x-frame-options']).toBeUndefined();
     } finally {

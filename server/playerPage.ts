@@ -14,8 +14,11 @@ export interface PlayerPageOptions {
 }
 
 export const PLAYER_ORIGINS = ['https://www.youtube.com', 'https://www.youtube-nocookie.com'];
-/** iOS serves the app from capacitor://localhost, Android from https://localhost. */
-export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+/**
+ * iOS serves the app from capacitor://localhost (named by its scheme: WebKit is known to match
+ * an app's own scheme that way in frame-ancestors), Android from https://localhost.
+ */
+export const APP_ORIGINS = ['capacitor:', 'https://localhost', 'http://localhost'];
 
 const EMBED_PATH = /^\/embed\/[A-Za-z0-9_-]+$/;
 const MAX_SRC = 2048;
