@@ -211,11 +211,11 @@ describe('articles list', () => {
     await ctx.setOffline(true);
     await poll(() => frames.count()).toBe(0);
     const notices = page.locator(`${visible} [data-testid=video-offline]`);
-    await expect(notices.allInnerTexts()).resolves.toEqual(videos.map(() => 'لا يوجد اتصال بالإنترنت'));
+    await poll(() => notices.allInnerTexts()).toEqual(videos.map(() => 'لا يوجد اتصال بالإنترنت'));
     await page.screenshot({ path: '.tmp/articles-video-offline.png' });
     await ctx.setOffline(false);
     await poll(() => frames.count()).toBe(videos.length);
-    await expect(notices.count()).resolves.toBe(0);
+    await poll(() => notices.count()).toBe(0);
 
     await poll(async () => (await received()).length).toBe(videos.length);
     await setHidden(true);

@@ -180,13 +180,15 @@ describe('title search', () => {
 
   it('opens over the bar: logo gone, field "بحث", nothing listed until a text is typed', async () => {
     await main().getByTestId('search-toggle').click();
-    await main().getByTestId('search-field').waitFor();
-    expect(await main().locator('.main-logo').count()).toBe(0);
-    expect(await main().getByRole('button', { name: 'إغلاق البحث', exact: true }).count()).toBe(1);
-    expect(await main().getByTestId('search-field').locator('input').getAttribute('placeholder')).toBe('بحث');
-    expect(await cards().count()).toBe(0);
-    expect(await main().getByTestId('type-buttons').count()).toBe(0);
-    expect(Math.round((await box('.main-content')).y)).toBe(125);
+    // the bar, the list and the content's offset change in separate steps after the tap
+    await expect.poll(() => main().locator('.main-logo').count()).toBe(0);
+    await expect.poll(() => main().getByRole('button', { name: 'إغلاق البحث', exact: true }).count()).toBe(1);
+    await expect
+      .poll(() => main().getByTestId('search-field').locator('input').getAttribute('placeholder'))
+      .toBe('بحث');
+    await expect.poll(() => cards().count()).toBe(0);
+    await expect.poll(() => main().getByTestId('type-buttons').count()).toBe(0);
+    await expect.poll(async () => Math.round((await box('.main-content')).y)).toBe(125);
     const field = await box('[data-testid=search-field]');
     expect(field.x).toBeLessThan(W / 2);
   });
@@ -266,15 +268,15 @@ describe('title search', () => {
   it('hides results and buttons when the text is emptied, and brings logo and cards back on close', async () => {
     await main().getByTestId('search-field').locator('input').fill('');
     await expect.poll(() => results().count()).toBe(0);
-    expect(await main().getByTestId('type-buttons').count()).toBe(0);
-    expect(await cards().count()).toBe(0);
+    await expect.poll(() => main().getByTestId('type-buttons').count()).toBe(0);
+    await expect.poll(() => cards().count()).toBe(0);
     await main().getByTestId('search-toggle').click();
     await expect.poll(() => cards().count()).toBe(20);
-    expect(await main().locator('.main-logo').count()).toBe(1);
-    expect(Math.round((await box('.main-content')).y)).toBe(75);
+    await expect.poll(() => main().locator('.main-logo').count()).toBe(1);
+    await expect.poll(async () => Math.round((await box('.main-content')).y)).toBe(75);
     await main().getByTestId('search-toggle').click();
-    expect(await main().getByTestId('search-field').locator('input').inputValue()).toBe('');
-    expect(await results().count()).toBe(0);
+    await expect.poll(() => main().getByTestId('search-field').locator('input').inputValue()).toBe('');
+    await expect.poll(() => results().count()).toBe(0);
     await main().getByTestId('search-toggle').click();
   });
 });

@@ -216,7 +216,9 @@ describe('side menu', () => {
     const yes = alert.getByRole('button', { name: 'نعم' });
     const [noBox, yesBox] = [await no.boundingBox(), await yes.boundingBox()];
     expect(noBox && yesBox && noBox.x > yesBox.x).toBe(true); // read right to left: "لا" first
-    expect(await toggle.evaluate((t) => (t as HTMLElement & { disabled: boolean }).disabled)).toBe(true);
+    await expect
+      .poll(() => toggle.evaluate((t) => (t as HTMLElement & { disabled: boolean }).disabled))
+      .toBe(true);
     await shot(page, 'confirm');
     await no.click();
     await alert.waitFor({ state: 'detached' });
@@ -228,14 +230,14 @@ describe('side menu', () => {
     expect((await alert.locator('.alert-title').textContent())?.trim()).toBe('تفعيل الإشعارات');
     await alert.getByRole('button', { name: 'نعم' }).click();
     await alert.waitFor({ state: 'detached' });
-    expect(await toggleChecked(toggle)).toBe(true);
+    await expect.poll(() => toggleChecked(toggle)).toBe(true);
     expect(await menuEl(page).isVisible()).toBe(true); // the row keeps the menu open
 
     await toggle.click();
     await alert.waitFor();
     await alert.getByRole('button', { name: 'نعم' }).click();
     await alert.waitFor({ state: 'detached' });
-    expect(await toggleChecked(toggle)).toBe(false);
+    await expect.poll(() => toggleChecked(toggle)).toBe(false);
 
     await page.reload();
     await current(page).getByTestId('menu-button').waitFor();
@@ -243,7 +245,7 @@ describe('side menu', () => {
     await expect
       .poll(() => toggle.evaluate((t) => (t as HTMLElement & { disabled: boolean }).disabled))
       .toBe(false);
-    expect(await toggleChecked(toggle)).toBe(false);
+    await expect.poll(() => toggleChecked(toggle)).toBe(false);
     await page.mouse.click(20, H / 2);
     await waitMenuClosed(page);
   });
@@ -295,8 +297,9 @@ describe('my-professions picker', () => {
 
     const search = sheet.locator('[data-testid=picker-search] input');
     await search.fill('طب');
-    await sheet.getByTestId('picker-stacked').waitFor();
-    expect(await sheet.locator('[data-testid=picker-stacked] .highlight').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => sheet.locator('[data-testid=picker-stacked] .highlight').count())
+      .toBeGreaterThan(0);
     await shot(page, 'picker-search');
     await search.fill('');
     await sheet.getByTestId('picker-grid').waitFor();

@@ -93,7 +93,7 @@ describe('first start', () => {
     expect(await tabbedTo()).toContain('chooser');
     await page.getByTestId('pager-1').click();
     await expect.poll(inertSlides).toEqual([false, true, true, true]);
-    expect(await currentDot()).toContain('1');
+    await expect.poll(currentDot).toContain('1');
     expect(await tabbedTo()).not.toContain('chooser');
     await page.getByTestId('pager-4').click();
     await expect.poll(inertSlides).toEqual([true, true, true, false]);
@@ -113,10 +113,10 @@ describe('first start', () => {
     await page.getByTestId('chooser').click();
     const sheet = page.getByTestId('chooser-sheet');
     await sheet.getByTestId('chooser-search').locator('input').fill('طبي');
-    await expect.poll(() => sheet.getByTestId('chooser-entry').count()).toBeGreaterThan(0);
+    // the full list stands until the text is applied: wait for its marks, not for any entry
+    await expect.poll(() => sheet.locator('.entry-title .highlight').first().textContent()).toBe('طبي');
     const titles = await sheet.locator('.entry-title').allTextContents();
     expect(titles.map((t) => t.replace(/\u200d/g, ''))).toContain('طبيب');
-    expect(await sheet.locator('.entry-title .highlight').first().textContent()).toBe('طبي');
     await page.waitForTimeout(400);
     await shot('4-sheet-search');
     const at = titles.findIndex((t) => t.replace(/\u200d/g, '') === 'طبيب');
@@ -137,10 +137,10 @@ describe('first start', () => {
     expect(await sheet.getByTestId('chooser-search').locator('input').inputValue()).toBe('طبي');
     await sheet.getByTestId('chooser-back').click();
     await expect.poll(() => page.getByTestId('chooser').isVisible()).toBe(true);
-    expect(await page.getByTestId('start').isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('start').isVisible()).toBe(true);
     await page.getByTestId('pager-1').click();
     await expect.poll(currentDot).toContain('1');
-    expect(await page.getByTestId('start').isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('start').isVisible()).toBe(true);
   });
 
   it('starts: lands on the own tab with the chosen profession', async () => {
@@ -159,7 +159,7 @@ describe('first start', () => {
   it('shows no onboarding on a later start, and keeps the chosen profession', async () => {
     await page.reload();
     await page.getByTestId('card-5').waitFor({ timeout: 30000 });
+    await expect.poll(() => page.locator('.main-header').isVisible()).toBe(true);
     expect(await layer().count()).toBe(0);
-    expect(await page.locator('.main-header').isVisible()).toBe(true);
   });
 });
