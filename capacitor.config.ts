@@ -33,6 +33,8 @@ const config: CapacitorConfig = {
     // fetch goes through the native HTTP stack: no CORS for the content server
     CapacitorHttp: { enabled: true },
     LocalNotifications: {
+      // Android's status bar shows a silhouette: a full-colour launcher icon would be a white square
+      smallIcon: 'ic_stat_wirlo',
       iconColor: '#185C84',
     },
     CapacitorSQLite: {

@@ -96,7 +96,7 @@ describe('native project check', () => {
     ]);
   });
 
-  it('says how to make the projects when they are missing, and refuses one synced for plain http', () => {
+  it('says how to make the projects when they are missing, and what a sync left wrong', () => {
     expect(checkProjects('/nonexistent')).toContain(
       'android/app/src/main/AndroidManifest.xml: missing (run `npm run native:sync`)',
     );
@@ -104,8 +104,17 @@ describe('native project check', () => {
     const plugins = join(dir, 'android/capacitor-cordova-android-plugins/src/main');
     mkdirSync(plugins, { recursive: true });
     writeFileSync(join(plugins, 'AndroidManifest.xml'), '<application android:usesCleartextTraffic="true">');
-    expect(checkProjects(dir)).toContain(
-      'android: plain http is allowed, as for a local-network build (sync again without VITE_LOCAL_NETWORK)',
+    const assets = join(dir, 'android/app/src/main/assets');
+    mkdirSync(assets, { recursive: true });
+    writeFileSync(
+      join(assets, 'capacitor.config.json'),
+      JSON.stringify({ plugins: { LocalNotifications: { smallIcon: 'ic_stat_gone' } } }),
+    );
+    expect(checkProjects(dir)).toEqual(
+      expect.arrayContaining([
+        'android: plain http is allowed, as for a local-network build (sync again without VITE_LOCAL_NETWORK)',
+        "android: no drawable ic_stat_gone for the notifications' small icon",
+      ]),
     );
   });
 });

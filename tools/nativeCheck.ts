@@ -107,6 +107,21 @@ function checkCleartext(root: string): string[] {
     : [];
 }
 
+/** The notification icon the plugin is told to use must exist as a drawable. */
+function checkNotificationIcon(root: string): string[] {
+  const file = join(root, 'android/app/src/main/assets/capacitor.config.json');
+  if (!existsSync(file)) return [];
+  const synced = JSON.parse(readFileSync(file, 'utf8')) as {
+    plugins?: { LocalNotifications?: { smallIcon?: string } };
+  };
+  const icon = synced.plugins?.LocalNotifications?.smallIcon;
+  if (!icon) return [];
+  const drawable = join(root, 'android/app/src/main/res/drawable', icon);
+  return existsSync(`${drawable}.xml`) || existsSync(`${drawable}.png`)
+    ? []
+    : [`android: no drawable ${icon} for the notifications' small icon`];
+}
+
 function listFiles(dir: string, root = dir): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -144,6 +159,7 @@ export function checkProjects(root: string): string[] {
       read(root, 'ios/App/CapApp-SPM/Package.swift', problems),
     ),
     ...checkCleartext(root),
+    ...checkNotificationIcon(root),
     ...checkWebBundle(listFiles(join(root, 'android/app/src/main/assets/public')), 'android web assets'),
     ...checkWebBundle(listFiles(join(root, 'ios/App/App/public')), 'ios web assets'),
   );
