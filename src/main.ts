@@ -12,6 +12,7 @@ import '@ionic/vue/css/display.css';
 import './theme/fonts';
 import './theme/typography.css';
 import './theme/app.css';
+import './theme/night.css';
 
 import App from './App.vue';
 import { config } from './config';

@@ -71,6 +71,7 @@ async function main(): Promise<void> {
       false,
     );
     await savePng(join(IMG, 'about', 'logoFull.png'), await fullLogo(), false);
+    await savePng(join(IMG, 'about', 'logoFull-light.png'), await fullLogo(true), false);
     await savePng(join(IMG, 'about', 'producer.png'), await creditLogo('producer'), false);
     await savePng(join(IMG, 'about', 'sponsor.png'), await creditLogo('sponsor'), false);
   }

@@ -38,12 +38,12 @@ export async function barLogo(height: number, light: boolean): Promise<Buffer> {
     .toBuffer();
 }
 
-/** Emblem over the two wordmarks, for the about screen. */
-export async function fullLogo(): Promise<Buffer> {
+/** Emblem over the two wordmarks, for the about screen (the light one for the night theme). */
+export async function fullLogo(light = false): Promise<Buffer> {
   const W = 520; // close around the artwork: the about screen shows it at 60 % of its width
   const emblemSize = 420;
-  const word = await textImage('ويرلو', ARABIC_FACE, 200, PALETTE.deep);
-  const latin = await textImage('WIRLO', LATIN_FACE, 64, PALETTE.teal, 18);
+  const word = await textImage('ويرلو', ARABIC_FACE, 200, light ? PALETTE.white : PALETTE.deep);
+  const latin = await textImage('WIRLO', LATIN_FACE, 64, light ? PALETTE.accent : PALETTE.teal, 18);
   const wordH = 170;
   const wordW = Math.round((word.width * wordH) / word.height);
   const latinH = 50;
@@ -56,7 +56,7 @@ export async function fullLogo(): Promise<Buffer> {
     W,
     H,
     '',
-    emblem((W - emblemSize) / 2, top, emblemSize) +
+    emblem((W - emblemSize) / 2, top, emblemSize, light) +
       `<rect x="${W / 2 - 140}" y="${latinTop - 22}" width="280" height="4" rx="2" fill="${PALETTE.accent}"/>`,
   );
   return sharp(base)
