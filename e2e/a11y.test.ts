@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchPersistent } from './browser';
 
@@ -24,6 +24,34 @@ const VARIANTS: Variant[] = [
   { name: 'night', scheme: 'dark', fontSize: 16 },
   { name: 'text200', scheme: 'light', fontSize: 32 },
 ];
+
+// An article whose body brings colours chosen for a white page, reaching the app through
+// its start-up sync: on the night page none of them may turn into dark text on dark.
+const now = Math.floor(Date.now() / 1000);
+const COLOURED_TITLE = 'مقال بألوان المحرر';
+const COLOURED = {
+  id: 990500,
+  type: 'ahkam',
+  order: 1,
+  content: {
+    ar: {
+      title: COLOURED_TITLE,
+      description: 'نص ملوّن',
+      attachments: [],
+      body:
+        '<p style="color:#000000">نص بالأسود</p>' +
+        '<p><span style="color:#1a237e">أزرق داكن</span> و<font color="#8b0000">أحمر داكن</font></p>' +
+        '<p style="background-color:#ffff00">على خلفية صفراء</p>' +
+        '<p style="color:#185c84;background-color:#e8f4fb">أزرق على أزرق فاتح</p>',
+    },
+  },
+  media: [],
+  taxonomies: { profession: [4] },
+  relations: null,
+  published: true,
+  createdAt: now,
+  updatedAt: now,
+};
 
 const STOP_PLAYER = '<!doctype html><html><body style="margin:0;background:#111"></body></html>';
 const visible = '#menuContent > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)';
@@ -56,6 +84,43 @@ async function axeViolations(page: Page): Promise<Violation[]> {
   }, AXE);
 }
 
+/** Every card name stays clear of the emblem (the picture's right 28 %) and of the icon, unclipped. */
+function namesClearOfEmblem(page: Page) {
+  return page.locator(`${visible} .card`).evaluateAll((cards) =>
+    cards
+      .map((card) => {
+        const c = card.getBoundingClientRect();
+        const box = card.querySelector('.card-title')!;
+        const name = card.querySelector('.card-name')!.getBoundingClientRect();
+        const clear =
+          name.right <= c.left + c.width * 0.72 + 1 &&
+          name.left >= c.left + 41 &&
+          box.scrollWidth <= box.clientWidth;
+        return clear ? '' : (card.textContent ?? '').trim();
+      })
+      .filter(Boolean),
+  );
+}
+
+/** Labels of the given controls whose text does not fit inside them. */
+function clipped(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((els) =>
+    els
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0) return false;
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const t = range.getBoundingClientRect();
+        return (
+          t.width > 0 &&
+          (t.left < r.left - 1 || t.right > r.right + 1 || t.top < r.top - 1 || t.bottom > r.bottom + 1)
+        );
+      })
+      .map((el) => (el.textContent ?? '').trim()),
+  );
+}
+
 describe.each(VARIANTS)('accessibility: $name', (variant) => {
   let ctx: BrowserContext;
   let page: Page;
@@ -70,6 +135,8 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
   }
 
   const $ = (selector: string) => page.locator(`${visible} ${selector}`);
+  const shown = (locator: Locator) => locator.evaluate((m) => m.classList.contains('show-modal'));
+  const menuOpen = () => page.locator('ion-menu').evaluate((m) => m.classList.contains('show-menu'));
 
   async function settle() {
     await poll(() => page.locator(visible).count()).toBe(1);
@@ -77,7 +144,7 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
 
   async function openMenu() {
     await $('[data-testid=menu-button]').click();
-    await poll(() => page.locator('ion-menu').evaluate((m) => m.classList.contains('show-menu'))).toBe(true);
+    await poll(menuOpen).toBe(true);
     await poll(async () => {
       const box = await page.getByTestId('side-menu').boundingBox();
       return box ? Math.round(box.x + box.width) : -1;
@@ -87,7 +154,7 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
   async function menuEntry(label: string) {
     await openMenu();
     await page.locator('[data-testid=menu-entry]', { hasText: label }).click();
-    await poll(() => page.locator('ion-menu').evaluate((m) => m.classList.contains('show-menu'))).toBe(false);
+    await poll(menuOpen).toBe(false);
     await settle();
   }
 
@@ -97,11 +164,20 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
     await ctx.route(/youtube|ytimg/, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: STOP_PLAYER }),
     );
+    await ctx.route(/\/api\/v2\/posts\/sync/, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ created: [COLOURED], updated: [], deleted: [] }),
+      }),
+    );
     page = ctx.pages()[0] ?? (await ctx.newPage());
     await page.emulateMedia({ colorScheme: variant.scheme, reducedMotion: 'reduce' });
     if (variant.fontSize !== 16) {
+      // the browser's own default size, as a user sets it in its settings
       const cdp = await ctx.newCDPSession(page);
-      await cdp.send('Page.setFontSizes', { fontSizes: { standard: variant.fontSize, fixed: variant.fontSize } });
+      await cdp.send('Page.setFontSizes', {
+        fontSizes: { standard: variant.fontSize, fixed: variant.fontSize },
+      });
     }
     await page.goto(appUrl());
     await page.getByTestId('onboarding').waitFor({ timeout: 30_000 });
@@ -111,6 +187,11 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
     await ctx?.close();
   });
 
+  it('follows the system text size', async () => {
+    const root = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+    expect(root).toBe(variant.fontSize);
+  });
+
   it('first start: slides, chooser sheet and start', async () => {
     await check('onboarding-1');
     await page.getByTestId('pager-4').click();
@@ -118,13 +199,32 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
     await check('onboarding-4');
     await page.getByTestId('chooser').click();
     const sheet = page.getByTestId('chooser-sheet');
-    await poll(() => sheet.evaluate((m) => m.classList.contains('show-modal'))).toBe(true);
+    await poll(() => shown(sheet)).toBe(true);
     await poll(() => page.locator('[data-testid=chooser-entry]').count()).toBeGreaterThan(0);
+    // the slides behind the sheet take no tap, no Tab and no screen-reader cursor
+    await poll(() => page.getByTestId('pager').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
     await check('chooser');
     await page.getByTestId('chooser-search').locator('input').fill('ط');
+    await poll(() => page.locator('[data-testid=chooser-entry] .highlight').count()).toBeGreaterThan(0);
+    // a mark stays within its line: it never reaches over the line above or below
+    const marks = await page
+      .locator('[data-testid=chooser-entry] .entry-description .highlight')
+      .evaluateAll((els) =>
+        els.map((el) => {
+          const style = getComputedStyle(el);
+          return {
+            band: parseFloat(style.backgroundSize.split(' ')[1]),
+            line: parseFloat(getComputedStyle(el.parentElement!).lineHeight),
+          };
+        }),
+      );
+    expect(marks.length).toBeGreaterThan(0);
+    for (const m of marks) expect(m.band).toBeLessThan(m.line);
     await check('chooser-search');
+    await page.getByTestId('chooser-search').locator('input').fill('');
     await page.locator('[data-testid=chooser-entry]').first().click();
     await page.getByTestId('start').waitFor();
+    await poll(() => page.getByTestId('pager').evaluate((el) => el.closest('[inert]') !== null)).toBe(false);
     await check('onboarding-ready');
     await page.getByTestId('start').click();
     await page.getByTestId('onboarding').waitFor({ state: 'detached' });
@@ -134,7 +234,9 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
 
   it('main page: all professions, the information pop-up, the search', async () => {
     await $('[data-testid=tab-all]').click();
-    await poll(() => $('[data-testid^=card-]').count()).toBeGreaterThan(10);
+    await poll(() => $('[data-testid^=card-]').count()).toBe(20);
+    await poll(() => namesClearOfEmblem(page)).toEqual([]);
+    expect(await clipped(page, `${visible} [data-testid=main-tabs] ion-label`)).toEqual([]);
     await check('main-all');
     await $('[data-testid=card-info]').first().click();
     const info = page.getByTestId('profession-info');
@@ -145,6 +247,11 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
     await $('[data-testid=search-toggle]').click();
     await $('[data-testid=search-field] input').fill('ع');
     await poll(() => $('[data-testid=result]').count()).toBeGreaterThan(0);
+    // the first result starts below the tabs and the type strip, whatever their height
+    const strip = (await $('[data-testid=type-strip]').boundingBox())!;
+    const first = (await $('[data-testid=result]').first().boundingBox())!;
+    expect(first.y).toBeGreaterThanOrEqual(strip.y + strip.height - 1);
+    expect(await clipped(page, `${visible} [data-testid=type-buttons] ion-label`)).toEqual([]);
     await check('search');
     await $('[data-testid=search-toggle]').click();
     await poll(() => $('[data-testid=result]').count()).toBe(0);
@@ -152,6 +259,9 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
 
   it('side menu, its confirmation, the picker and the about sheet', async () => {
     await openMenu();
+    expect(await clipped(page, '[data-testid=menu-entry] span, [data-testid=menu-favorites] span')).toEqual(
+      [],
+    );
     await check('menu');
     await page.getByTestId('menu-group').click();
     await check('menu-group');
@@ -159,41 +269,61 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
     await page.getByTestId('menu-notifications').locator('span').click();
     const confirm = page.getByTestId('confirm-alert');
     await confirm.waitFor();
+    // "نعم" stands in the middle of its button
+    const yes = confirm.locator('button', { hasText: 'نعم' });
+    const centres = await yes.evaluate((b) => {
+      const range = document.createRange();
+      range.selectNodeContents(b.querySelector('.alert-button-inner')!);
+      const t = range.getBoundingClientRect();
+      const r = b.getBoundingClientRect();
+      return [t.left + t.width / 2, r.left + r.width / 2];
+    });
+    expect(Math.abs(centres[0] - centres[1])).toBeLessThan(2);
     await check('confirm');
     await confirm.locator('button', { hasText: 'لا' }).click();
     await confirm.waitFor({ state: 'detached' });
 
     await page.getByTestId('menu-edit').click();
     const picker = page.getByTestId('select-modal');
-    await poll(() => picker.evaluate((m) => m.classList.contains('show-modal'))).toBe(true);
+    await poll(() => shown(picker)).toBe(true);
     await check('picker');
     await page.getByTestId('picker-search').locator('input').fill('م');
     await poll(() => page.getByTestId('picker-stacked').count()).toBe(1);
     await check('picker-search');
     await page.getByTestId('picker-ok').click();
-    await poll(() => picker.evaluate((m) => m.classList.contains('show-modal'))).toBe(false);
+    await poll(() => shown(picker)).toBe(false);
     await settle();
+    await poll(() => page.locator('[inert]').count()).toBe(0);
 
     await openMenu();
     await page.getByTestId('menu-about').click();
     const about = page.getByTestId('about-modal');
-    await poll(() => about.evaluate((m) => m.classList.contains('show-modal'))).toBe(true);
+    await poll(() => shown(about)).toBe(true);
     await check('about');
     await page.getByTestId('about-close').click();
-    await poll(() => about.evaluate((m) => m.classList.contains('show-modal'))).toBe(false);
+    await poll(() => shown(about)).toBe(false);
   });
 
   it('articles list, reader and the other lists', async () => {
     await $('[data-testid=tab-all]').click();
-    await $('[data-testid^=card-] .card-open').first().click();
+    await $('[data-testid=card-4] .card-open').click();
     await settle();
     await poll(() => $('[data-testid=article-row]').count()).toBeGreaterThan(0);
     await check('articles');
-    await $('[data-testid=article-row]').first().click();
+    await $('[data-testid=article-row]').filter({ hasText: COLOURED_TITLE }).click();
     await settle();
-    await poll(() => $('[data-testid=post-title]').textContent()).not.toBe('');
+    await poll(() => $('[data-testid=post-title]').textContent()).toBe(COLOURED_TITLE);
+    // the star says whether it is pressed, before and after a tap
+    const star = $('[data-testid=favorite-button] button');
+    await poll(() => star.getAttribute('aria-pressed')).toBe('false');
     await check('reader');
     await $('[data-testid=favorite-button]').click();
+    await poll(() => star.getAttribute('aria-pressed')).toBe('true');
+    for (let i = 0; i < 10; i++) await $('[data-testid=enlarge-button]').click();
+    expect(await clipped(page, `${visible} .reader-controls ion-button, ${visible} .size-letter`)).toEqual(
+      [],
+    );
+    await check('reader-largest');
     await menuEntry('مواد مرئية');
     await poll(() => $('[data-testid=video-card]').count()).toBeGreaterThan(0);
     await check('videos');

@@ -241,11 +241,11 @@ describe('article reader', () => {
 
   it('favourite: the star turns at once and the favourites list shows the post', async () => {
     await go(single(RICH, 'أحكام'));
-    // the button hands its accessible name to the native button inside it
+    // the button hands its state to the native button inside it
     const star = $('[data-testid=favorite-button] button');
-    await poll(() => star.getAttribute('aria-label')).toBe('إضافة إلى المفضلة');
+    await poll(() => star.getAttribute('aria-pressed')).toBe('false');
     await star.click();
-    await poll(() => star.getAttribute('aria-label')).toBe('إزالة من المفضلة');
+    await poll(() => star.getAttribute('aria-pressed')).toBe('true');
     await go(`#/app/articles/favorites/${encodeURIComponent('المفضلة')}`);
     await poll(() => $('[data-testid=article-row] .article-title').allInnerTexts()).toEqual([RICH_TITLE]);
     // one segment: placed from the right edge at its natural width
@@ -256,9 +256,9 @@ describe('article reader', () => {
     // unmarked in a reader opened from the favourites: the list, restored, reloads at once
     await $('[data-testid=article-row]').click();
     await settle();
-    await poll(() => star.getAttribute('aria-label')).toBe('إزالة من المفضلة');
+    await poll(() => star.getAttribute('aria-pressed')).toBe('true');
     await star.click();
-    await poll(() => star.getAttribute('aria-label')).toBe('إضافة إلى المفضلة');
+    await poll(() => star.getAttribute('aria-pressed')).toBe('false');
     await $('[data-testid=back-button]').click();
     await settle();
     await poll(() => $('ion-title').innerText()).toBe('المفضلة');
@@ -282,9 +282,7 @@ describe('article reader', () => {
     await page.screenshot({ path: '.tmp/reader-share.png' });
     await page.mouse.click(330, 780);
     await poll(() => overlay.isVisible()).toBe(false);
-    expect(await $('[data-testid=favorite-button] button').getAttribute('aria-label')).toBe(
-      'إضافة إلى المفضلة',
-    );
+    expect(await $('[data-testid=favorite-button] button').getAttribute('aria-pressed')).toBe('false');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shareText(RICH_TITLE, RICH_BODY));
     expect(await $('ion-content').evaluate((el) => getComputedStyle(el).filter)).toBe('none');
   });
@@ -404,9 +402,7 @@ describe('article reader', () => {
     await $('[data-testid=favorite-button]').click();
     await $('[data-testid=share-button]').click();
     await page.waitForTimeout(300);
-    expect(await $('[data-testid=favorite-button] button').getAttribute('aria-label')).toBe(
-      'إضافة إلى المفضلة',
-    );
+    expect(await $('[data-testid=favorite-button] button').getAttribute('aria-pressed')).toBe('false');
     expect(await $('[data-testid=share-overlay]').isVisible()).toBe(false);
   });
 

@@ -112,9 +112,9 @@ describe.each(stores)('content sync over %s', (_name, where) => {
       .locator('#menuContent > .ion-page:not(.ion-page-hidden)')
       .last()
       .getByTestId('favorite-button');
-    // Ionic hands the label to the native button inside
-    const label = () => star.locator('button').getAttribute('aria-label');
-    await expect.poll(label).toBe('إضافة إلى المفضلة');
+    // Ionic hands the pressed state to the native button inside
+    const pressed = () => star.locator('button').getAttribute('aria-pressed');
+    await expect.poll(pressed).toBe('false');
     // the star does nothing until the post has loaded
     const title = page
       .locator('#menuContent > .ion-page:not(.ion-page-hidden)')
@@ -122,7 +122,7 @@ describe.each(stores)('content sync over %s', (_name, where) => {
       .getByTestId('post-title');
     await expect.poll(() => title.innerText()).toBe(doomed.content.ar.title);
     await star.click();
-    await expect.poll(label).toBe('إزالة من المفضلة');
+    await expect.poll(pressed).toBe('true');
 
     // the start-up sync runs 2000 ms after the start: wait for its answer before publishing
     await expect.poll(() => logLines, { timeout: 10_000 }).toContain('New Posts: 0');
