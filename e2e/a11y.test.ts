@@ -102,7 +102,7 @@ function namesClearOfEmblem(page: Page) {
   );
 }
 
-/** Labels of the given controls whose text does not fit inside them. */
+/** Labels of the given controls whose text runs out of them sideways (a face's line box may be taller than its glyphs). */
 function clipped(page: Page, selector: string) {
   return page.locator(selector).evaluateAll((els) =>
     els
@@ -112,13 +112,31 @@ function clipped(page: Page, selector: string) {
         const range = document.createRange();
         range.selectNodeContents(el);
         const t = range.getBoundingClientRect();
-        return (
-          t.width > 0 &&
-          (t.left < r.left - 1 || t.right > r.right + 1 || t.top < r.top - 1 || t.bottom > r.bottom + 1)
-        );
+        return t.width > 0 && (t.left < r.left - 1 || t.right > r.right + 1);
       })
       .map((el) => (el.textContent ?? '').trim()),
   );
+}
+
+/** The control that holds keyboard focus, and whether a focus ring shows on it (or its host). */
+function focusRing(page: Page) {
+  return page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    if (!el || el === document.body) return null;
+    const chain: Element[] = [];
+    for (let n: Element | null = el; n;) {
+      chain.push(n);
+      const root = n.getRootNode();
+      n = root instanceof ShadowRoot ? root.host : null;
+    }
+    const ring = chain.some((x) => {
+      const css = getComputedStyle(x);
+      return css.outlineStyle !== 'none' && parseFloat(css.outlineWidth) >= 2;
+    });
+    const host = chain[chain.length - 1];
+    return { control: host.getAttribute('data-testid') ?? host.tagName.toLowerCase(), ring };
+  });
 }
 
 describe.each(VARIANTS)('accessibility: $name', (variant) => {
@@ -234,7 +252,7 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
 
   it('main page: all professions, the information pop-up, the search', async () => {
     await $('[data-testid=tab-all]').click();
-    await poll(() => $('[data-testid^=card-]').count()).toBe(20);
+    await poll(() => $('.card').count()).toBe(20);
     await poll(() => namesClearOfEmblem(page)).toEqual([]);
     expect(await clipped(page, `${visible} [data-testid=main-tabs] ion-label`)).toEqual([]);
     await check('main-all');
@@ -257,11 +275,30 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
     await poll(() => $('[data-testid=result]').count()).toBe(0);
   });
 
+  it('shows where keyboard focus is on every control of the main page, the tabs included', async () => {
+    // from the top of the page, as a keyboard user would go
+    await page.evaluate(() => {
+      const body = document.body;
+      body.tabIndex = -1;
+      body.focus();
+      body.removeAttribute('tabindex');
+    });
+    const seen: { control: string; ring: boolean }[] = [];
+    for (let i = 0; i < 9; i++) {
+      await page.keyboard.press('Tab');
+      if ((await focusRing(page)) === null) continue;
+      // the kit marks keyboard focus a moment after the key
+      await poll(async () => (await focusRing(page))?.ring).toBe(true);
+      seen.push((await focusRing(page))!);
+    }
+    expect(seen.map((s) => s.control)).toEqual(
+      expect.arrayContaining(['menu-button', 'search-toggle', 'tab-all', 'tab-mine', 'card-info']),
+    );
+  });
+
   it('side menu, its confirmation, the picker and the about sheet', async () => {
     await openMenu();
-    expect(await clipped(page, '[data-testid=menu-entry] span, [data-testid=menu-favorites] span')).toEqual(
-      [],
-    );
+    expect(await clipped(page, '[data-testid=menu-entry], [data-testid=menu-favorites]')).toEqual([]);
     await check('menu');
     await page.getByTestId('menu-group').click();
     await check('menu-group');

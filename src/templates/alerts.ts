@@ -23,8 +23,12 @@ async function present(options: {
     htmlAttributes: { dir: 'rtl', 'data-testid': options.testId },
   });
   // sanitised here, whatever the kit's own HTML setting
-  const body = options.html === undefined ? null : alert.querySelector('.alert-message');
-  if (body) body.innerHTML = sanitizeHtml(options.html);
+  const body = options.html === undefined ? null : alert.querySelector<HTMLElement>('.alert-message');
+  if (body) {
+    body.innerHTML = sanitizeHtml(options.html);
+    // a long description scrolls: keyboard users reach it too
+    body.tabIndex = 0;
+  }
   await alert.present();
   return (await alert.onDidDismiss()).role;
 }
