@@ -346,6 +346,7 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
     await $('[data-testid=card-4] .card-open').click();
     await settle();
     await poll(() => $('[data-testid=article-row]').count()).toBeGreaterThan(0);
+    expect(await clipped(page, `${visible} [data-testid=segment-bar] ion-label`)).toEqual([]);
     await check('articles');
     await $('[data-testid=article-row]').filter({ hasText: COLOURED_TITLE }).click();
     await settle();
