@@ -170,12 +170,13 @@ describe('side menu', () => {
     await current(page).getByTestId('article-row').first().waitFor();
     await expect.poll(() => current(page).getByTestId('back-button').isVisible()).toBe(false);
     await shot(page, 'root-from-reader');
-    // the browser's back at a root screen stays: the entries behind it are gone for the app
+    // the browser's back at a root screen leaves the app, never reaching the entries behind it
     await page.goBack();
-    await page.waitForTimeout(800);
-    expect(decodeURIComponent(page.url())).toContain('/app/articles/publicfatawa/فتاوى عامة');
-    await expect.poll(() => current(page).getByTestId('article-row').count()).toBeGreaterThan(0);
-    expect(await current(page).locator('ion-title').innerText()).toBe('فتاوى عامة');
+    await expect.poll(() => page.url()).toBe('about:blank');
+    // and forward comes back to the app's first entry
+    await page.goForward();
+    await expect.poll(() => decodeURIComponent(page.url())).toContain('/app/mainPage');
+    await expect.poll(() => page.locator('.main-page .card').count()).toBeGreaterThan(0);
   });
 
   it.skipIf(!readerLanded)('the favourites badge follows a favourite added in the reader', async () => {

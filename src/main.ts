@@ -17,11 +17,12 @@ import './theme/night.css';
 import App from './App.vue';
 import { config } from './config';
 import { createPlatform } from './platform';
-import { historyPosition, wireKitNavigation } from './platform/kitInternals';
+import { wireKitNavigation } from './platform/kitInternals';
+import { createBrowserHistory } from './platform/web/browserHistory';
 import { APP_CTRL, AppCtrl, registerStartup } from './shell/appCtrl';
 import type { MenuControl } from './shell/navigation';
 import { OpeningEngine } from './shell/openingEngine';
-import { createAppRouter, createNavigator, keepRootOnBrowserBack } from './shell/router';
+import { createAppRouter, createNavigator } from './shell/router';
 import { SERVICES, type DB, type Services } from './shell/services';
 import { SHELL } from './shell/shellApi';
 import { createAppState } from './shell/state';
@@ -54,6 +55,9 @@ const menu: MenuControl = {
   close: async () => void (await menuController.close(MENU_ID)),
 };
 
+// before the router: it hears the browser's back first
+const browserHistory = createBrowserHistory();
+
 // the main page comes with the first paint; the other screens load when first opened
 const router = createAppRouter({
   'app.mainPage': MainPage,
@@ -70,7 +74,6 @@ const app = createApp(App)
   .use(router);
 
 const navManager = wireKitNavigation(app, router);
-keepRootOnBrowserBack(router, navManager, historyPosition);
 
 const state = createAppState();
 // known at once, so that the screens' top offsets never jump when the device answers
@@ -80,7 +83,7 @@ const services: Services = {
   db,
   platform,
   state,
-  nav: createNavigator(router, navManager, platform.log),
+  nav: createNavigator(router, navManager, platform.log, browserHistory),
   menu,
   config,
 };

@@ -123,3 +123,20 @@ export interface Platform {
   updates: AppUpdates;
   storage: PersistentStorage;
 }
+
+/** The browser's history as the app's navigation reads it (the web; a phone app has no browser back). */
+export interface BrowserHistory {
+  /** the router's position of the entry on view */
+  position(): number | undefined;
+  /** marks the entry on view as a root of the app's navigation: a screen with no back step */
+  markRoot(): void;
+  isRoot(): boolean;
+  /** the position of the app's first entry in this tab, noted on its first start there */
+  firstPosition(): number | undefined;
+  /**
+   * `handler` hears of every step of the browser's own back and forward, with the position
+   * stepped to, before the router; when it answers true the router never hears of that step.
+   */
+  onStep(handler: (target: number | undefined) => boolean): void;
+  go(delta: number): void;
+}

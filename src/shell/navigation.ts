@@ -16,6 +16,11 @@ export interface Navigator {
    */
   goto(toState: StateName, params?: NavParams, options?: { root?: boolean }): void;
   back(): void;
+  /**
+   * Where the back control of the screen on view leads when the navigation holds no step
+   * back for it (after a reload): the main page for a screen that is not a root, none at a root.
+   */
+  backFallback(): string | undefined;
 }
 
 /** The side menu as the shell drives it. */

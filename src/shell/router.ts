@@ -1,7 +1,7 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteComponent, Router, RouterHistory } from 'vue-router';
 import type { NavManager } from '../platform/kitInternals';
-import type { Log } from '../platform/types';
+import type { BrowserHistory, Log } from '../platform/types';
 import { STATES, type Navigator, type NavParams, type StateName } from './navigation';
 
 export const FALLBACK_PATH = STATES['app.mainPage'];
@@ -44,6 +44,16 @@ export function textParams(params: NavParams | undefined): Record<string, string
   return out;
 }
 
+/** For Node tests and wherever no browser keeps a history: nothing is marked, no step is heard. */
+const NO_BROWSER_HISTORY: BrowserHistory = {
+  position: () => undefined,
+  markRoot: () => undefined,
+  isRoot: () => false,
+  firstPosition: () => undefined,
+  onStep: () => undefined,
+  go: () => undefined,
+};
+
 /**
  * `goto` over Ionic's navigation manager: forward pushes keep the left screen in the
  * cache; a root navigation replaces the current entry and, having a root direction, runs
@@ -51,8 +61,49 @@ export function textParams(params: NavParams | undefined): Record<string, string
  * navigation manager drop its whole back history: a plain replace keeps the entries
  * before the current one, so a menu entry chosen in a reader opened from a list would
  * still show a back step.
+ *
+ * The browser's history outlives the navigation manager's: after a reload the manager
+ * knows only the screen on view. So a root marks its history entry, and then
+ * - a screen that is not a root offers a back control to the main page (`backFallback`);
+ *   the browser's back goes to the entry before, the list it was opened from;
+ * - at a root, the browser's back leaves the app's entries for the page before them
+ *   (where the app opened the tab there is none, and the address stays), never reaching
+ *   the entries that a root navigation left behind.
  */
-export function createNavigator(router: Router, navManager: NavManager, log: Log): Navigator {
+export function createNavigator(
+  router: Router,
+  navManager: NavManager,
+  log: Log,
+  history: BrowserHistory = NO_BROWSER_HISTORY,
+): Navigator {
+  history.firstPosition();
+  let pendingRoot: string | undefined;
+  let shown = history.position();
+  let atRoot = true;
+  let stayed = false;
+  router.afterEach((to, _from, failure) => {
+    const root = pendingRoot === to.fullPath;
+    pendingRoot = undefined;
+    if (failure) return;
+    if (root) history.markRoot();
+    shown = history.position();
+    atRoot = to.name === 'app.mainPage' || history.isRoot();
+  });
+  history.onStep((target) => {
+    if (stayed) {
+      // the step forward that undid a refused step back
+      stayed = false;
+      return true;
+    }
+    if (!atRoot || target === undefined || shown === undefined || target >= shown) return false;
+    const first = history.firstPosition();
+    if (first !== undefined && first > 0) history.go(first - 1 - target);
+    else {
+      stayed = true;
+      history.go(shown - target);
+    }
+    return true;
+  });
   return {
     goto(toState, params, options) {
       const text = textParams(params);
@@ -63,37 +114,15 @@ export function createNavigator(router: Router, navManager: NavManager, log: Log
         return;
       }
       const path = router.resolve({ name: toState, params: text }).fullPath;
-      if (options?.root) navManager.handleNavigate(path, 'pop', 'root');
-      else navManager.handleNavigate(path, 'push', 'forward');
+      if (options?.root) {
+        pendingRoot = path;
+        navManager.handleNavigate(path, 'pop', 'root');
+      } else navManager.handleNavigate(path, 'push', 'forward');
     },
     back() {
       if (navManager.canGoBack()) navManager.goBack();
       else navManager.handleNavigate(FALLBACK_PATH, 'replace', 'root');
     },
+    backFallback: () => (atRoot ? undefined : FALLBACK_PATH),
   };
-}
-
-/**
- * The browser's own back (web only) at a root screen: the browser keeps the entries that a
- * root navigation left behind, which the navigation manager no longer knows, and going to
- * one would show a screen that does not match its address. Such a step is refused, and
- * the router puts the address back; the app's own back steps are never at a root.
- * `position` reads the router's position in the current history entry.
- */
-export function keepRootOnBrowserBack(
-  router: Router,
-  navManager: NavManager,
-  position: () => number | undefined,
-): void {
-  let shown = position();
-  router.beforeEach(() => {
-    const target = position();
-    const browserBack = target !== undefined && shown !== undefined && target < shown;
-    if (browserBack && !navManager.canGoBack()) return false;
-    return true;
-  });
-  router.afterEach((_to, _from, failure) => {
-    // a refused step leaves the shown entry as it was (the router steps forward again)
-    if (!failure) shown = position();
-  });
 }

@@ -23,6 +23,7 @@ export function createFakeNav() {
     back() {
       backs++;
     },
+    backFallback: () => undefined,
   };
   return {
     nav,
