@@ -2,8 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Writable } from 'node:stream';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
+import helmet from 'helmet';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -74,6 +74,27 @@ class RequestLog extends LogController {
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
     else reply.log.info(line, 'request');
   }
+}
+
+/**
+ * The security headers helmet sets, worked out once: they depend on no request, and building
+ * helmet's handler for every request (as its Fastify plugin does) halves the answers a second.
+ */
+export function securityHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  // answers are public data read from any origin (the web app, the player page's host)
+  helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+    },
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })({} as IncomingMessage, recorder as unknown as ServerResponse, () => undefined);
+  return headers;
 }
 
 const problem = (error: string, message: string) => ({ error, message });
@@ -163,10 +184,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // the sync answers and /health carry the security headers; pages registered beside them
   // (the player page) set their own framing and script policies
   await app.register(async (api) => {
-    // answers are public data read from any origin (the web app, the player page's host)
-    await api.register(helmet, {
-      contentSecurityPolicy: { directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    const security = securityHeaders();
+    api.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(security);
+      done();
     });
     const cacheControl = `public, max-age=0, s-maxage=${settings.cacheSeconds}, stale-while-revalidate=${settings.staleSeconds}`;
     /** Validators and cache headers; true when the client's copy is current (answered 304). */
