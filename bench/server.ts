@@ -3,7 +3,8 @@
 // (the floor), for the whole store (date 0) and for an up-to-date app (the newest post's time).
 // In the same run: conditional requests answered 304 against the floor answering 304; the whole
 // answer compressed (bytes and time); the same load over the PostgreSQL store; and an ordinary
-// client while 8 connections ask ever-new old dates, against the same client alone.
+// client while 8 connections ask ever-new old dates, against the same client alone (and beside
+// it, while 8 connections download the floor's static file).
 // Ends with `server ratio=X errors=N`: the lower of the two ratios of requests per second.
 // The servers run in a child process, so that the load generator never shares their event loop;
 // the cache-busting connections run in a process of their own.
@@ -129,7 +130,13 @@ async function bust(url: string, seconds: number, oldest: number) {
     connections: BUSTERS,
     duration: seconds,
     timeout: 60,
-    requests: [{ setupRequest: (request) => ({ ...request, path: path(++next % oldest) }) }],
+    // the floor's file has one path; the endpoint is asked a date never asked before each time
+    requests: [
+      {
+        setupRequest: (request) =>
+          url.includes('/answer-') ? request : { ...request, path: path(++next % oldest) },
+      },
+    ],
   });
   process.stdout.write(JSON.stringify({ rps: result.requests.average, distinct: next }) + '\n');
 }
@@ -239,17 +246,27 @@ async function main() {
     // an ordinary (up-to-date) client on 10 connections, alone and with the busting connections
     const ordinary = { connections: 10 };
     const alone = await run('ordinary client alone', addresses.small, ordinary);
-    const busters = child(['--bust', addresses.endpoint, String(SECONDS), String(addresses.oldest)]);
-    const busted = await run(`ordinary, ${BUSTERS} busting`, addresses.small, ordinary);
-    const bust = JSON.parse(await busters.line) as { rps: number; distinct: number };
-    console.log(`busting connections: ${bust.rps.toFixed(0)} req/s, ${bust.distinct} distinct old dates`);
+    const loaded = async (name: string, target: string) => {
+      const others = child(['--bust', target, String(SECONDS), String(addresses.oldest)]);
+      const result = await run(name, addresses.small, ordinary);
+      const load = JSON.parse(await others.line) as { rps: number; distinct: number };
+      return { ...result, load };
+    };
+    const busted = await loaded(`ordinary, ${BUSTERS} busting`, addresses.endpoint);
+    console.log(
+      `busting connections: ${busted.load.rps.toFixed(0)} req/s, ${busted.load.distinct} distinct old dates`,
+    );
+    // the same transfers from the static file: what 8 whole downloads cost a client by themselves
+    const downloading = await loaded(`ordinary, ${BUSTERS} static`, addresses.floor);
+    console.log(`static downloads: ${downloading.load.rps.toFixed(0)} req/s`);
 
     const full = endpoint.rps / floor.rps;
     const upToDate = small.rps / smallFloor.rps;
     console.log(
       `ratios: full answer ${full.toFixed(2)} (${(uncached.rps / floor.rps).toFixed(2)} without the answer cache), ` +
         `up-to-date app ${upToDate.toFixed(2)}, 304 ${(notModified.rps / notModifiedFloor.rps).toFixed(2)}, ` +
-        `ordinary client under cache busting ${(busted.rps / alone.rps).toFixed(2)}`,
+        `ordinary client under cache busting ${(busted.rps / alone.rps).toFixed(2)} ` +
+        `(${(downloading.rps / alone.rps).toFixed(2)} under as many static downloads)`,
     );
     console.log(postgresLine);
     const errors = results.reduce((n, r) => n + r.errors, 0);

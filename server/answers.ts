@@ -44,38 +44,54 @@ export class Answers {
     private readonly limit: number,
   ) {}
 
-  private moveTo(version: number) {
-    if (version === this.version) return;
-    this.version = version;
-    this.entries.clear();
-    this.building.clear();
-    this.bytes = 0;
-    this.stamps = undefined;
+  /**
+   * Moves to `version` when it is newer and returns the current one. Versions only grow; a
+   * server that reads its store's version with a little delay (a replica, another server's
+   * publication) must not drop the cache back and forth.
+   */
+  private advance(version: number): number {
+    if (version > this.version) {
+      this.version = version;
+      this.entries.clear();
+      this.building.clear();
+      this.bytes = 0;
+      this.stamps = undefined;
+    }
+    return this.version;
+  }
+
+  private async currentStamps(): Promise<{ version: number; stamps: number[] }> {
+    for (;;) {
+      const pending = (this.stamps ??= this.repository.postStamps());
+      let state;
+      try {
+        state = await pending;
+      } catch (e) {
+        if (this.stamps === pending) this.stamps = undefined;
+        throw e;
+      }
+      // the times may show a newer version than was asked: take theirs, they are the later truth
+      if (state.version >= this.version) {
+        this.advance(state.version);
+        this.stamps = Promise.resolve(state);
+        return state;
+      }
+      // read before the version moved on: the times of the current version are needed
+      if (this.stamps === pending) this.stamps = undefined;
+    }
   }
 
   /** The current version and the key of the posts answer for `since`: one key per distinct answer. */
   async postsKey(since: number): Promise<{ version: number; key: string; since: number }> {
-    const asked = await this.repository.version();
-    this.moveTo(asked);
-    const stamps = (this.stamps ??= this.repository.postStamps());
-    let state;
-    try {
-      state = await stamps;
-    } catch (e) {
-      if (this.stamps === stamps) this.stamps = undefined;
-      throw e;
-    }
-    // the times may show a newer version than was asked: take theirs, they are the later truth
-    this.moveTo(state.version);
-    const i = lowerBound(state.stamps, since);
-    if (i === state.stamps.length) return { version: state.version, key: 'posts:none', since };
-    return { version: state.version, key: `posts:${state.stamps[i]}`, since: state.stamps[i] };
+    this.advance(await this.repository.version());
+    const { version, stamps } = await this.currentStamps();
+    const i = lowerBound(stamps, since);
+    if (i === stamps.length) return { version, key: 'posts:none', since };
+    return { version, key: `posts:${stamps[i]}`, since: stamps[i] };
   }
 
   async professionsKey(): Promise<{ version: number; key: string }> {
-    const version = await this.repository.version();
-    this.moveTo(version);
-    return { version, key: 'professions' };
+    return { version: this.advance(await this.repository.version()), key: 'professions' };
   }
 
   /** The answer under `key` at `version`: from memory, or built once however many ask at a time. */
@@ -84,7 +100,11 @@ export class Answers {
     key: string,
     build: () => Promise<{ version: number; text: string }>,
   ): Promise<Built> {
-    this.moveTo(version);
+    if (this.advance(version) !== version) {
+      // asked under a version already left behind: answered, never kept
+      const { version: shown, text } = await build();
+      return { version: shown, bytes: Buffer.from(text) };
+    }
     const hit = this.entries.get(key);
     if (hit) {
       // most recently used last, so the oldest goes first

@@ -95,6 +95,21 @@ describe('answers a cache can carry', () => {
     expect(built).toHaveBeenCalledTimes(4);
   });
 
+  it('keeps its answers when the version of the store is read late, as from a replica', async () => {
+    const { app: a, repository, publish } = await app({ rateLimit: 0 });
+    await publish({ posts: { create: [post({ id: 9 })] } });
+    // every other read still shows the version before the publication
+    let reads = 0;
+    const current = await repository.version();
+    vi.spyOn(repository, 'version').mockImplementation(async () => (reads++ % 2 ? current : current - 1));
+    const built = vi.spyOn(repository, 'postsSince');
+    const answers = [];
+    for (let i = 0; i < 6; i++)
+      answers.push((await a.inject({ url: POSTS(0) })).json() as { created: unknown[] });
+    expect(built).toHaveBeenCalledTimes(1);
+    expect(answers.map((r) => r.created.length)).toEqual([4, 4, 4, 4, 4, 4]);
+  });
+
   it.each([
     ['gzip', gunzipSync],
     ['br', brotliDecompressSync],
