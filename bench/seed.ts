@@ -9,12 +9,11 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { Database } from '../src/store/database';
-import type { SqlEngine } from '../src/store/engine';
 import { NodeEngine } from '../src/store/nodeEngine';
 import { postRow, taxonomyRow } from '../src/store/records';
-import { INSERT_POST, SCHEMA_BATCH } from '../src/store/schema';
+import { SCHEMA_BATCH } from '../src/store/schema';
 import { createInitDB, type ShippedContent } from '../src/store/seed';
-import { shippedFrom } from '../src/store/testkit';
+import { insertStraight, shippedFrom, timedSeeding } from '../src/store/testkit';
 import { generateContent } from '../tools/generateContent';
 
 const MB = 1024 * 1024;
@@ -45,18 +44,7 @@ function held(content: Content): ShippedContent {
 /** initDB on a fresh file; the time runs from its first statement to its completion. */
 async function seedNode(dir: string, content: Content): Promise<number> {
   const engine = freshNodeEngine(dir, `seed-${Date.now()}-${Math.random()}.db`);
-  let first = 0;
-  const timed: SqlEngine = {
-    run: (batch, begin) => {
-      first ||= performance.now();
-      return engine.run(batch, begin);
-    },
-    commit: () => engine.commit(),
-    rollback: () => engine.rollback(),
-  };
-  const lines: string[] = [];
-  await createInitDB(new Database(timed), { log: (l) => void lines.push(l) }, held(content))();
-  const ms = performance.now() - first;
+  const { ms, lines } = await timedSeeding(engine, held(content));
   const n = engine.db.prepare('SELECT count(*) AS n FROM posts').get() as { n: number };
   if (n.n !== content.posts.length) throw new Error('seeding failed: ' + lines.join(' | '));
   engine.close();
@@ -66,14 +54,7 @@ async function seedNode(dir: string, content: Content): Promise<number> {
 /** The floor: map the rows and insert them in one transaction with one engine call. */
 async function floorNode(dir: string, content: Content): Promise<number> {
   const engine = freshNodeEngine(dir, `floor-${Date.now()}-${Math.random()}.db`);
-  const started = performance.now();
-  const outcome = await engine.run(
-    content.posts.map((p) => ({ sql: INSERT_POST, params: postRow(p) })),
-    true,
-  );
-  if (outcome.error) throw new Error(outcome.error.message);
-  await engine.commit();
-  const ms = performance.now() - started;
+  const { ms } = await insertStraight(engine, content.posts);
   engine.close();
   return ms;
 }

@@ -7,20 +7,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { config } from '../src/config';
-import { createFakePlatform } from '../src/platform/fake';
-import { AppCtrl, registerStartup, SCHEMA_DELAY_MS } from '../src/shell/appCtrl';
-import { createFakeMenu, createFakeNav } from '../src/shell/testkit';
-import { OpeningEngine } from '../src/shell/openingEngine';
-import type { DB } from '../src/shell/services';
-import { createAppState } from '../src/shell/state';
-import { Database } from '../src/store/database';
+import { SCHEMA_DELAY_MS } from '../src/shell/appCtrl';
+import { launchApp } from '../src/shell/testkit';
 import { NodeEngine } from '../src/store/nodeEngine';
 import { postRow, taxonomyRow } from '../src/store/records';
 import { INSERT_POST, INSERT_TAXONOMY, SCHEMA_BATCH } from '../src/store/schema';
-import { createInitDB } from '../src/store/seed';
-import { createStoreOps } from '../src/store/storeOps';
-import { shippedFrom } from '../src/store/testkit';
 import { generateContent } from '../tools/generateContent';
 
 const MB = 1024 * 1024;
@@ -32,38 +23,13 @@ interface Content {
   posts: unknown[];
 }
 
-/** One launch over `file`; resolves with the time from ready to the splash hide. */
+/** One launch over `file`, with the tests' harness; resolves with the time from ready to the splash hide. */
 function launch(file: string, content: Content): Promise<number> {
   return new Promise((resolve, reject) => {
-    const engine = new OpeningEngine();
-    const database = new Database(engine);
-    const fake = createFakePlatform({ online: false });
+    const node = new NodeEngine(file);
+    const { fake } = launchApp({ content, online: false, openEngine: () => Promise.resolve(node) });
     let started = 0;
     fake.platform.splash.hide = () => resolve(performance.now() - started);
-    const never = () => new Promise<never>(() => undefined);
-    const db: DB = {
-      ...createStoreOps(database),
-      initDB: createInitDB(database, fake.platform.log, shippedFrom(content)),
-      fetchPosts: never,
-      fetchTaxonomies: never,
-      refreshPosts: () => undefined,
-      refreshTaxonomies: () => undefined,
-    };
-    const services = {
-      db,
-      platform: fake.platform,
-      state: createAppState(),
-      nav: createFakeNav().nav,
-      menu: createFakeMenu(),
-      config,
-    };
-    const node = new NodeEngine(file);
-    const status = registerStartup(services, { database, engine, openEngine: () => Promise.resolve(node) });
-    new AppCtrl(services, status);
-    fake.platform.lifecycle.onReady(() => {
-      void db.getAllTaxonomies();
-      void db.getFavorites();
-    });
     setTimeout(() => reject(new Error('splash never hidden: ' + fake.lines.join(' | '))), 60_000).unref();
     started = performance.now();
     fake.fireReady();

@@ -1,13 +1,11 @@
 import { generateContent } from '../../tools/generateContent';
 import { openBrowserEngine, type BrowserEngine } from '../../src/platform/web/browserEngine';
 import { Database } from '../../src/store/database';
-import type { SqlEngine } from '../../src/store/engine';
 import { DATABASE_CONTRACT } from '../../src/store/database.contract';
-import { postRow } from '../../src/store/records';
-import { INSERT_POST, SCHEMA_BATCH } from '../../src/store/schema';
+import { SCHEMA_BATCH } from '../../src/store/schema';
 import { createInitDB, type ShippedContent } from '../../src/store/seed';
 import { shippedContentAt } from '../../src/store/shipped';
-import { shippedFrom } from '../../src/store/testkit';
+import { insertStraight, shippedFrom, timedSeeding } from '../../src/store/testkit';
 
 // Drives the worker engine for the browser tests and the seeding benchmark; every entry
 // point is on `window.wirloStore` and answers plain JSON.
@@ -120,30 +118,16 @@ const api = {
     const content = source;
     if (!content) throw new Error('generate content first');
     const engine = await engineFor(name);
-    let first = 0;
-    const timed: SqlEngine = {
-      run: (batch, begin) => {
-        first ||= performance.now();
-        return engine.run(batch, begin);
-      },
-      commit: () => engine.commit(),
-      rollback: () => engine.rollback(),
-    };
     await applySchema(new Database(engine));
-    const database = new Database(timed);
-    const lines: string[] = [];
     let loads = 0;
     const counted = (load: () => ReturnType<ShippedContent['posts']>) => () => {
       loads++;
       return load();
     };
-    const initDB = createInitDB(
-      database,
-      { log: (l) => void lines.push(l) },
-      { taxonomies: counted(content.taxonomies), posts: counted(content.posts) },
-    );
-    await initDB();
-    const ms = performance.now() - first;
+    const { ms, lines } = await timedSeeding(engine, {
+      taxonomies: counted(content.taxonomies),
+      posts: counted(content.posts),
+    });
     return { ms, lines, loads, ...(await state(name)) };
   },
 
@@ -171,12 +155,7 @@ const api = {
     if (!content) throw new Error('generate content first');
     const engine = await engineFor(name);
     await applySchema(new Database(engine));
-    const started = performance.now();
-    const batch = content.posts.map((p) => ({ sql: INSERT_POST, params: postRow(p) }));
-    const outcome = await engine.run(batch, true);
-    if (outcome.error) throw new Error(outcome.error.message);
-    await engine.commit();
-    return { ms: performance.now() - started, rows: outcome.results.length };
+    return insertStraight(engine, content.posts);
   },
 
   async wasmMemory(name: string) {

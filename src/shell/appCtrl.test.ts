@@ -1,18 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../config';
-import { createFakePlatform } from '../platform/fake';
-import { Database } from '../store/database';
 import { DatabaseBusyError, type BatchOutcome, type SqlEngine, type Statement } from '../store/engine';
-import { post, profession, shippedFrom } from '../store/testkit';
+import { post, profession } from '../store/testkit';
 import { NodeEngine } from '../store/nodeEngine';
 import { FLAG_READ, SCHEMA_BATCH } from '../store/schema';
-import { createInitDB } from '../store/seed';
-import { createStoreOps } from '../store/storeOps';
-import { AppCtrl, registerStartup, type StartupStatus } from './appCtrl';
-import { createFakeMenu, createFakeNav } from './testkit';
-import { OpeningEngine } from './openingEngine';
-import type { DB, Services } from './services';
-import { createAppState } from './state';
+import { createFakeMenu, launchApp } from './testkit';
+import type { Services } from './services';
 
 const planner = vi.hoisted(() => ({ calls: 0 }));
 vi.mock('../reminders/planner', async (importOriginal) => {
@@ -52,7 +44,7 @@ const content = {
   posts: [post({ id: 100 }), post({ id: 101, taxonomy: 5 })],
 };
 
-/** One launch of the app over `file`: the shell's start-up, AppCtrl and the main page's first reads. */
+/** One launch of the app over `file`, with every transaction and the splash hide on record. */
 function launch(
   file: NodeEngine,
   options: {
@@ -62,48 +54,22 @@ function launch(
   } = {},
 ) {
   const trace: string[] = [];
-  const engine = new OpeningEngine();
-  const database = new Database(engine);
-  const fake = createFakePlatform({ device: options.device });
-  const hide = fake.platform.splash.hide;
-  fake.platform.splash.hide = () => {
-    trace.push('splash hidden');
-    hide();
-  };
-  const never = () => new Promise<never>(() => undefined);
-  const db: DB = {
-    ...createStoreOps(database),
-    initDB: createInitDB(database, fake.platform.log, shippedFrom(content)),
-    fetchPosts: never,
-    fetchTaxonomies: never,
-    refreshPosts: () => undefined,
-    refreshTaxonomies: () => undefined,
-  };
-  const services: Services = {
-    db,
-    platform: fake.platform,
-    state: createAppState(),
-    nav: createFakeNav().nav,
-    menu: createFakeMenu(),
-    config,
-  };
   const opened: string[] = [];
-  const status: StartupStatus = registerStartup(services, {
-    database,
-    engine,
+  const app = launchApp({
+    content,
+    device: options.device,
     openEngine: (name) => {
       opened.push(name);
       return options.open ? options.open(name) : Promise.resolve(new TracingEngine(file, trace));
     },
     openMemoryEngine: options.memory,
   });
-  const ctrl = new AppCtrl(services, status);
-  // the main page registers last and asks at once
-  fake.platform.lifecycle.onReady(() => {
-    void db.getAllTaxonomies();
-    void db.getFavorites();
-  });
-  return { trace, fake, services, state: services.state, status, ctrl, opened };
+  const hide = app.fake.platform.splash.hide;
+  app.fake.platform.splash.hide = () => {
+    trace.push('splash hidden');
+    hide();
+  };
+  return { ...app, trace, opened };
 }
 
 const count = (file: NodeEngine, table: string) =>

@@ -7,6 +7,12 @@ import { createStoreOps } from '../store/storeOps';
 import type { StoreOps } from '../store/types';
 import type { SyncOps } from '../sync/types';
 import { createFakePlatform } from '../platform/fake';
+import type { DeviceInfo } from '../platform/types';
+import type { SqlEngine } from '../store/engine';
+import { createInitDB } from '../store/seed';
+import { shippedFrom } from '../store/testkit';
+import { AppCtrl, registerStartup } from './appCtrl';
+import { OpeningEngine } from './openingEngine';
 import type { MenuControl, Navigator, NavParams, ScrollHandle, StateName } from './navigation';
 import type { ShellApi } from './shellApi';
 import type { DB, Services } from './services';
@@ -121,4 +127,52 @@ export function createFakeShell() {
     },
   };
   return { shell, calls, scrolls };
+}
+
+/**
+ * One launch of the app as main.ts wires it, over the fake platform and an engine of the
+ * caller's: the shell's start-up handler, AppCtrl's start tasks and the main page's first
+ * reads, registered in that order. Nothing runs until `fake.fireReady()`; the sync
+ * operations never answer.
+ */
+export function launchApp(options: {
+  content: Parameters<typeof shippedFrom>[0];
+  openEngine(name: string): Promise<SqlEngine>;
+  openMemoryEngine?: () => Promise<SqlEngine>;
+  online?: boolean;
+  device?: Partial<DeviceInfo>;
+}) {
+  const engine = new OpeningEngine();
+  const database = new Database(engine);
+  const fake = createFakePlatform({ online: options.online, device: options.device });
+  const never = () => new Promise<never>(() => undefined);
+  const db: DB = {
+    ...createStoreOps(database),
+    initDB: createInitDB(database, fake.platform.log, shippedFrom(options.content)),
+    fetchPosts: never,
+    fetchTaxonomies: never,
+    refreshPosts: () => undefined,
+    refreshTaxonomies: () => undefined,
+  };
+  const services: Services = {
+    db,
+    platform: fake.platform,
+    state: createAppState(),
+    nav: createFakeNav().nav,
+    menu: createFakeMenu(),
+    config,
+  };
+  const status = registerStartup(services, {
+    database,
+    engine,
+    openEngine: options.openEngine,
+    openMemoryEngine: options.openMemoryEngine,
+  });
+  const ctrl = new AppCtrl(services, status);
+  // the main page registers last and asks at once
+  fake.platform.lifecycle.onReady(() => {
+    void db.getAllTaxonomies();
+    void db.getFavorites();
+  });
+  return { fake, services, state: services.state, status, ctrl };
 }

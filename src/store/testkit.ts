@@ -1,6 +1,9 @@
 // Small record builders for tests: a valid record with the fields a test cares about changed.
+import { Database } from './database';
+import type { SqlEngine } from './engine';
 import { postRow, taxonomyRow } from './records';
-import type { ShippedContent } from './seed';
+import { INSERT_POST } from './schema';
+import { createInitDB, type ShippedContent } from './seed';
 import type { SqlValue } from './types';
 
 type Json = Record<string, unknown>;
@@ -90,4 +93,35 @@ export function shippedFrom(content: { taxonomies: FileData; posts: FileData }):
     taxonomies: file(content.taxonomies, 'content/taxonomies.json', taxonomyRow),
     posts: file(content.posts, 'content/posts.json', postRow),
   };
+}
+
+/**
+ * Seeds through initDB over `engine`, for the seeding benchmark and the browser tests: `ms`
+ * runs from initDB's first statement to its completion (its 100 ms wait left out).
+ */
+export async function timedSeeding(engine: SqlEngine, content: ShippedContent) {
+  let first = 0;
+  const timed: SqlEngine = {
+    run: (batch, begin) => {
+      first ||= performance.now();
+      return engine.run(batch, begin);
+    },
+    commit: () => engine.commit(),
+    rollback: () => engine.rollback(),
+  };
+  const lines: string[] = [];
+  await createInitDB(new Database(timed), { log: (l) => void lines.push(l) }, content)();
+  return { ms: performance.now() - first, lines };
+}
+
+/** The floor of seeding: the posts' rows in one transaction, one prepared statement, one engine call. */
+export async function insertStraight(engine: SqlEngine, posts: unknown[]) {
+  const started = performance.now();
+  const outcome = await engine.run(
+    posts.map((p) => ({ sql: INSERT_POST, params: postRow(p) })),
+    true,
+  );
+  if (outcome.error) throw new Error(outcome.error.message);
+  await engine.commit();
+  return { ms: performance.now() - started, rows: outcome.results.length };
 }
