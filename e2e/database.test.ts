@@ -14,11 +14,20 @@ afterAll(async () => {
 });
 
 describe('Database contract on the worker engine', () => {
-  it.each(DATABASE_CONTRACT.map((c, i) => [c.name, i] as const))('%s', async (_name, index) => {
+  const cases = DATABASE_CONTRACT.flatMap((c, i) => [
+    [c.name, 'in the storage', i, false] as const,
+    [c.name, 'in memory', i, true] as const,
+  ]);
+  it.each(cases)('%s (%s)', async (_name, _where, index, inMemory) => {
     const context = await browser.newContext();
     try {
       const page = await openStorePage(context);
-      expect(await page.evaluate((i) => window.wirloStore.runContractCase(i), index)).toBe('ok');
+      expect(
+        await page.evaluate(([i, memory]) => window.wirloStore.runContractCase(i, memory), [
+          index,
+          inMemory,
+        ] as const),
+      ).toBe('ok');
     } finally {
       await context.close();
     }

@@ -1,5 +1,9 @@
 import { generateContent } from '../../tools/generateContent';
-import { openBrowserEngine, type BrowserEngine } from '../../src/platform/web/browserEngine';
+import {
+  openBrowserEngine,
+  openMemoryEngine,
+  type BrowserEngine,
+} from '../../src/platform/web/browserEngine';
 import { Database } from '../../src/store/database';
 import { DATABASE_CONTRACT } from '../../src/store/database.contract';
 import { SCHEMA_BATCH } from '../../src/store/schema';
@@ -58,8 +62,11 @@ let source: ShippedContent | undefined;
 const api = {
   contractNames: () => DATABASE_CONTRACT.map((c) => c.name),
 
-  async runContractCase(index: number): Promise<string> {
-    const engine = await openBrowserEngine(`contract-${index}.db`, { fresh: true });
+  /** One case of the contract on a file of the storage, or on a database in memory. */
+  async runContractCase(index: number, inMemory = false): Promise<string> {
+    const engine = inMemory
+      ? await openMemoryEngine()
+      : await openBrowserEngine(`contract-${index}.db`, { fresh: true });
     try {
       await DATABASE_CONTRACT[index].run(engine);
       return 'ok';
