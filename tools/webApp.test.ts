@@ -1,0 +1,46 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { pageIdentity, webManifest } from './webApp';
+import { APPLE_TOUCH_ICON } from './webIcons';
+
+const ROOT = join(import.meta.dirname, '..');
+const page = readFileSync(join(ROOT, 'index.html'), 'utf8');
+
+/** Size and whether every corner is fully opaque: launchers lay masks over the icon's own ground. */
+async function picture(src: string) {
+  const { data, info } = await sharp(join(ROOT, 'public', src))
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const alpha = (x: number, y: number) => data[(y * info.width + x) * info.channels + info.channels - 1];
+  const last = info.width - 1;
+  const opaque = [alpha(0, 0), alpha(last, 0), alpha(0, last), alpha(last, last)].every((a) => a === 255);
+  return { size: `${info.width}x${info.height}`, opaque };
+}
+
+describe('web app manifest', () => {
+  it('takes the name, description and bar colour from the page', () => {
+    const manifest = webManifest(page);
+    expect(manifest).toMatchObject({ name: 'ويرلو', short_name: 'ويرلو', lang: 'ar', dir: 'rtl' });
+    expect(page).toContain(`<meta name="theme-color" content="${manifest.theme_color}"`);
+    expect(page).toContain(`content="${manifest.description}"`);
+  });
+
+  it('lists icons that exist at their declared size, opaque to the corners; the page links the Apple one', async () => {
+    for (const icon of webManifest(page).icons ?? []) {
+      expect(await picture(icon.src), icon.src).toEqual({ size: icon.sizes, opaque: true });
+    }
+    expect(page).toContain(`<link rel="apple-touch-icon" href="${APPLE_TOUCH_ICON.src}"`);
+    expect(await picture(APPLE_TOUCH_ICON.src)).toEqual({ size: '180x180', opaque: true });
+  });
+
+  it.each([
+    ['title', page.replace(/<title>[^<]*<\/title>/, '')],
+    ['description', page.replace(/<meta\s+name="description"[^>]*>/, '')],
+    ['theme-color', page.replace(/<meta\s+name="theme-color"[^>]*>/, '')],
+  ])('a page without its %s stops the build, naming it', (what, html) => {
+    expect(() => pageIdentity(html)).toThrow(`index.html declares no ${what}`);
+  });
+});
