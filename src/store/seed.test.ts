@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from './database';
 import { post, profession, shippedFrom, without } from './testkit';
 import { NodeEngine } from './nodeEngine';
-import { SCHEMA_BATCH } from './schema';
+import { taxonomyRow } from './records';
+import { INSERT_TAXONOMY, SCHEMA_BATCH } from './schema';
 import { generateContent } from '../../tools/generateContent';
 import { createInitDB, type ShippedContent } from './seed';
 
@@ -233,6 +234,23 @@ describe('initDB', () => {
       expect([s.count('taxonomies'), s.count('posts')]).toEqual([3, 4]);
     },
   );
+
+  it('after a failed seeding, leaves out the professions that a sync stored meanwhile', async () => {
+    const s = setup();
+    s.setContent({ taxonomies: new Error('content/taxonomies.json could not be read: HTTP 404'), posts: [] });
+    expect(await s.start()).toBe(true);
+    // the start-up sync inserts what the server has
+    for (const id of [4, 5])
+      s.engine.db.prepare(INSERT_TAXONOMY).run(taxonomyRow(profession({ id, title: `من الخادم ${id}` })));
+    s.setContent({ taxonomies: shippedProfessions(), posts: [] });
+    expect(await s.start()).toBe(true);
+    expect(s.q('SELECT id, title FROM taxonomies ORDER BY db_ID')).toEqual([
+      { id: 4, title: 'من الخادم 4' },
+      { id: 5, title: 'من الخادم 5' },
+      { id: 6, title: 'مهنة 6' },
+    ]);
+    expect(s.flags().taxonomiesPopulated).toBe('true');
+  });
 
   it('a bad record in a later piece of the posts rolls back the pieces inserted before it', async () => {
     const s = setup();

@@ -35,6 +35,8 @@ type Loaded = { shipped: ShippedFile } | { problem: string };
 
 interface TableSeed {
   name: string;
+  /** ids already in the table: rows the sync stored while a failed seeding left it empty */
+  storedIds: string;
   flagRead: string;
   flagSet: string;
   insert: string;
@@ -43,6 +45,7 @@ interface TableSeed {
 
 const TAXONOMIES: TableSeed = {
   name: 'professions',
+  storedIds: 'SELECT id FROM taxonomies',
   flagRead: TAXONOMIES_FLAG_READ,
   flagSet: TAXONOMIES_FLAG_SET,
   insert: INSERT_TAXONOMY,
@@ -51,6 +54,7 @@ const TAXONOMIES: TableSeed = {
 
 const POSTS: TableSeed = {
   name: 'posts',
+  storedIds: 'SELECT id FROM posts',
   flagRead: POSTS_FLAG_READ,
   flagSet: POSTS_FLAG_SET,
   insert: INSERT_POST,
@@ -114,7 +118,8 @@ export function createInitDB(database: Database, log: Log, content: ShippedConte
 
 /**
  * Queues the inserts one piece of records at a time, each insert followed by the flag update,
- * and the next piece from the completion of the last insert of the one before. A file or record
+ * and the next piece from the completion of the last insert of the one before. Records whose id
+ * the table already holds are left out. A file or record
  * that cannot be read fails the transaction with one "insertion error: " line.
  */
 function seedTable(tx: Transaction<Loaded>, table: TableSeed, loaded: Loaded, log: Log): void {
@@ -131,6 +136,8 @@ function seedTable(tx: Transaction<Loaded>, table: TableSeed, loaded: Loaded, lo
   const insertFailed = (_tx: Transaction<Loaded>, e: { message: string }) =>
     log.log('insertion error: ' + e.message);
 
+  const stored = new Set<unknown>();
+
   const queuePiece = (tx2: Transaction<Loaded>): void => {
     let rows: SqlValue[][];
     for (;;) {
@@ -141,7 +148,7 @@ function seedTable(tx: Transaction<Loaded>, table: TableSeed, loaded: Loaded, lo
         return fail(message(e));
       }
       if (piece.done) return;
-      rows = piece.value.map((record) => {
+      const mapped = piece.value.map((record) => {
         try {
           return read(record);
         } catch (e) {
@@ -150,6 +157,9 @@ function seedTable(tx: Transaction<Loaded>, table: TableSeed, loaded: Loaded, lo
           index++;
         }
       });
+      // a record whose id is stored counts as seeded: a second row of an id would stay for good
+      rows = mapped.filter((row) => !stored.has(row[0]));
+      if (rows.length < mapped.length) setFlag(tx2);
       if (rows.length > 0) break;
     }
     const last = rows.length - 1;
@@ -165,5 +175,8 @@ function seedTable(tx: Transaction<Loaded>, table: TableSeed, loaded: Loaded, lo
       ),
     );
   };
-  queuePiece(tx);
+  tx.executeSql(table.storedIds, [], (tx2, rs) => {
+    for (const row of rs.rows) stored.add(row.id);
+    queuePiece(tx2);
+  });
 }
