@@ -51,10 +51,10 @@ async function seedNode(dir: string, content: Content): Promise<number> {
   return ms;
 }
 
-/** The floor: map the rows and insert them in one transaction with one engine call. */
+/** The floor: parse the file whole, map the rows and insert them in one transaction with one engine call. */
 async function floorNode(dir: string, content: Content): Promise<number> {
   const engine = freshNodeEngine(dir, `floor-${Date.now()}-${Math.random()}.db`);
-  const { ms } = await insertStraight(engine, content.posts);
+  const { ms } = await insertStraight(engine, new TextEncoder().encode(JSON.stringify(content.posts)));
   engine.close();
   return ms;
 }

@@ -14,11 +14,6 @@ import { insertStraight, shippedFrom, timedSeeding } from '../../src/store/testk
 // Drives the worker engine for the browser tests and the seeding benchmark; every entry
 // point is on `window.wirloStore` and answers plain JSON.
 
-interface Content {
-  taxonomies: unknown[];
-  posts: unknown[];
-}
-
 const engines = new Map<string, BrowserEngine>();
 
 async function engineFor(name: string): Promise<BrowserEngine> {
@@ -55,7 +50,8 @@ async function state(name: string) {
   };
 }
 
-let generated: Content | undefined;
+/** the posts file as fetched by `load`, for the floor */
+let postsFile: Uint8Array | undefined;
 /** what the next seeding loads: generated records, or files fetched from an address */
 let source: ShippedContent | undefined;
 
@@ -89,7 +85,7 @@ const api = {
 
   /** Synthetic content of about `bytes` bytes, kept in the page for the next seeding. */
   generate(bytes: number, seed = 1) {
-    generated = generateContent({ bytes, seed });
+    const generated = generateContent({ bytes, seed });
     source = shippedFrom(generated);
     return { posts: generated.posts.length, taxonomies: generated.taxonomies.length };
   },
@@ -102,15 +98,14 @@ const api = {
     const get = async (file: string) =>
       new Uint8Array(await (await fetch(new URL(file, base))).arrayBuffer());
     const bytes = { taxonomies: await get('taxonomies.json'), posts: await get('posts.json') };
-    const text = (b: Uint8Array) => JSON.parse(new TextDecoder().decode(b)) as unknown[];
-    generated = { taxonomies: text(bytes.taxonomies), posts: text(bytes.posts) };
+    postsFile = bytes.posts;
     source = shippedFrom(bytes);
-    return { posts: generated.posts.length, taxonomies: generated.taxonomies.length };
+    return { posts: bytes.posts.length };
   },
 
   /** The next seeding fetches its files from `base` itself, as the app does on a first start. */
   useFiles(base: string) {
-    generated = undefined;
+    postsFile = undefined;
     source = shippedContentAt({
       taxonomies: new URL('taxonomies.json', base).href,
       posts: new URL('posts.json', base).href,
@@ -140,8 +135,8 @@ const api = {
 
   /** Lets go of the content held for seeding. */
   forget() {
-    generated = undefined;
     source = undefined;
+    postsFile = undefined;
   },
 
   /** Starts a seeding and does not wait for it (the test closes the page meanwhile). */
@@ -156,13 +151,13 @@ const api = {
 
   state,
 
-  /** The floor: the same rows in one transaction, one prepared statement, one message. */
+  /** The floor: the posts file parsed whole, the same rows in one transaction, one prepared statement, one message. */
   async insertStraight(name: string) {
-    const content = generated;
-    if (!content) throw new Error('generate content first');
+    const file = postsFile;
+    if (!file) throw new Error('load content first');
     const engine = await engineFor(name);
     await applySchema(new Database(engine));
-    return insertStraight(engine, content.posts);
+    return insertStraight(engine, file);
   },
 
   async wasmMemory(name: string) {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { recordPieces } from './jsonPieces';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
-const pieces = (text: string, size = 1) => [...recordPieces(bytes(text), 'content/posts.json', size)];
+const pieces = (text: string, size = 1) =>
+  [...recordPieces(bytes(text), 'content/posts.json', size)].map((p) => p.records);
 
 describe('recordPieces', () => {
   // strings that hold the characters the splitter looks for, escapes and Arabic text
@@ -18,8 +19,12 @@ describe('recordPieces', () => {
     [150, 2],
     [1_000_000, 1],
   ])('gives every record once, in order, in pieces of at least %i bytes (%i pieces)', (size, count) => {
-    const got = pieces(JSON.stringify(tricky, null, 1), size);
+    const file = bytes(JSON.stringify(tricky, null, 1));
+    const before = file.slice();
+    const got = [...recordPieces(file, 'content/posts.json', size)].map((p) => p.records);
     expect(got.flat()).toEqual(tricky);
+    // the bytes lent for the parsing are given back as they were
+    expect(file).toEqual(before);
     expect(got).toHaveLength(count);
   });
 
@@ -45,8 +50,8 @@ describe('recordPieces', () => {
 
   it('finds a fault late in the file only when its piece is reached', () => {
     const it = recordPieces(bytes('[1, 2, {"broken"}]'), 'content/posts.json', 1);
-    expect(it.next().value).toEqual([1]);
-    expect(it.next().value).toEqual([2]);
+    expect(it.next().value).toEqual({ records: [1], bytes: 1 });
+    expect(it.next().value).toEqual({ records: [2], bytes: 2 });
     expect(() => it.next()).toThrow('content/posts.json is not valid JSON');
   });
 });

@@ -1,9 +1,16 @@
 // The shipped posts run to megabytes: parsed whole they would take several times their size at
 // once. Their bytes are split at the top-level commas of the array instead and parsed one piece
-// of whole records at a time, so that only one piece is ever held as objects.
+// of whole records at a time, so that only one piece is ever held as objects. Pieces stay small
+// enough for the young generation of the JavaScript heap, which frees them cheaply and soon.
 
 /** About this many bytes of records are parsed at a time. */
-export const PIECE_BYTES = 1024 * 1024;
+export const PIECE_BYTES = 40 * 1024;
+
+/** Some whole records of the array, and how many of its bytes they took. */
+export interface Piece {
+  records: unknown[];
+  bytes: number;
+}
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -39,14 +46,26 @@ function endOfString(bytes: Uint8Array, i: number): number {
  * parsed only when it is asked for. Throws an Error naming `file` when the bytes are not a JSON
  * array; a fault late in the file is found when its piece is reached.
  */
-export function* recordPieces(bytes: Uint8Array, file: string, size = PIECE_BYTES): Generator<unknown[]> {
+export function* recordPieces(bytes: Uint8Array, file: string, size = PIECE_BYTES): Generator<Piece> {
   const invalid = () => new Error(`${file} is not valid JSON`);
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  const parse = (from: number, to: number): unknown[] => {
+  // The bytes just outside the piece (its commas, or the array's own brackets) become brackets
+  // for the moment of the decoding: the text is made once, with no copy to add them.
+  const parse = (from: number, to: number): Piece => {
+    const before = bytes[from - 1];
+    const after = bytes[to];
+    bytes[from - 1] = OPEN_ARRAY;
+    bytes[to] = CLOSE_ARRAY;
     try {
-      return JSON.parse('[' + decoder.decode(bytes.subarray(from, to)) + ']') as unknown[];
+      return {
+        records: JSON.parse(decoder.decode(bytes.subarray(from - 1, to + 1))) as unknown[],
+        bytes: to - from,
+      };
     } catch {
       throw invalid();
+    } finally {
+      bytes[from - 1] = before;
+      bytes[to] = after;
     }
   };
   let i = skipSpace(bytes, 0);

@@ -1,6 +1,6 @@
 import type { Log } from '../platform/types';
 import type { Database, Transaction } from './database';
-import { recordPieces } from './jsonPieces';
+import { recordPieces, type Piece } from './jsonPieces';
 import { INSERT_POST, INSERT_TAXONOMY } from './schema';
 import type { SqlValue } from './types';
 
@@ -29,6 +29,8 @@ export const POSTS_FLAG_SET = "UPDATE utilities SET value='true' WHERE variable 
 
 /** Waited before queuing, so that the start-up handler's schema batch is queued first. */
 export const SEED_DELAY_MS = 100;
+
+const BATCH_BYTES = 40 * 1024;
 
 /** What a seeding transaction waits for: its file, or why it could not be loaded. */
 type Loaded = { shipped: ShippedFile } | { problem: string };
@@ -138,29 +140,36 @@ function seedTable(tx: Transaction<Loaded>, table: TableSeed, loaded: Loaded, lo
 
   const stored = new Set<unknown>();
 
-  const queuePiece = (tx2: Transaction<Loaded>): void => {
-    let rows: SqlValue[][];
+  // One engine call takes about this many bytes of records: few round trips, and no copy of
+  // the whole file on its way to the engine.
+  const queueBatch = (tx2: Transaction<Loaded>): void => {
+    const rows: SqlValue[][] = [];
+    let taken = 0;
     for (;;) {
-      let piece: IteratorResult<unknown[]>;
+      let piece: IteratorResult<Piece>;
       try {
         piece = pieces.next();
       } catch (e) {
         return fail(message(e));
       }
-      if (piece.done) return;
-      const mapped = piece.value.map((record) => {
+      if (piece.done) break;
+      taken += piece.value.bytes;
+      let skipped = false;
+      for (const record of piece.value.records) {
+        let row: SqlValue[];
         try {
-          return read(record);
+          row = read(record);
         } catch (e) {
           return fail(`record ${index} of the shipped ${table.name}: ${message(e)}`);
         } finally {
           index++;
         }
-      });
-      // a record whose id is stored counts as seeded: a second row of an id would stay for good
-      rows = mapped.filter((row) => !stored.has(row[0]));
-      if (rows.length < mapped.length) setFlag(tx2);
-      if (rows.length > 0) break;
+        // a record whose id is stored counts as seeded: a second row of an id would stay for good
+        if (stored.has(row[0])) skipped = true;
+        else rows.push(row);
+      }
+      if (skipped) setFlag(tx2);
+      if (taken >= BATCH_BYTES && rows.length > 0) break;
     }
     const last = rows.length - 1;
     rows.forEach((row, i) =>
@@ -169,7 +178,7 @@ function seedTable(tx: Transaction<Loaded>, table: TableSeed, loaded: Loaded, lo
         row,
         (tx3) => {
           setFlag(tx3);
-          if (i === last) queuePiece(tx3);
+          if (i === last) queueBatch(tx3);
         },
         insertFailed,
       ),
@@ -177,6 +186,6 @@ function seedTable(tx: Transaction<Loaded>, table: TableSeed, loaded: Loaded, lo
   };
   tx.executeSql(table.storedIds, [], (tx2, rs) => {
     for (const row of rs.rows) stored.add(row.id);
-    queuePiece(tx2);
+    queueBatch(tx2);
   });
 }

@@ -15,10 +15,36 @@ async function fetchBytes(url: string, file: string): Promise<Uint8Array> {
   }
   if (!response.ok) throw new Error(`${file} could not be read: HTTP ${response.status}`);
   try {
-    return new Uint8Array(await response.arrayBuffer());
+    return await readBody(response);
   } catch (e) {
     throw new Error(`${file} could not be read: ${e instanceof Error ? e.message : String(e)}`);
   }
+}
+
+/**
+ * The body's bytes. With its length known they are read straight into one buffer: the whole
+ * body is never held twice, as it is while `arrayBuffer()` joins the chunks it has read.
+ */
+async function readBody(response: Response): Promise<Uint8Array> {
+  const length = Number(response.headers.get('content-length'));
+  const reader = response.body?.getReader();
+  if (!reader || !Number.isSafeInteger(length) || length <= 0)
+    return new Uint8Array(await response.arrayBuffer());
+  let bytes = new Uint8Array(length);
+  let filled = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (filled + value.length > bytes.length) {
+      // a length header that undercounts (a compressed transfer): grow rather than fail
+      const larger = new Uint8Array(Math.max(bytes.length * 2, filled + value.length));
+      larger.set(bytes.subarray(0, filled));
+      bytes = larger;
+    }
+    bytes.set(value, filled);
+    filled += value.length;
+  }
+  return filled === bytes.length ? bytes : bytes.subarray(0, filled);
 }
 
 /** Loaders of the shipped files at these addresses; the record schemas come with the first one used. */

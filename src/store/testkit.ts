@@ -114,9 +114,10 @@ export async function timedSeeding(engine: SqlEngine, content: ShippedContent) {
   return { ms: performance.now() - first, lines };
 }
 
-/** The floor of seeding: the posts' rows in one transaction, one prepared statement, one engine call. */
-export async function insertStraight(engine: SqlEngine, posts: unknown[]) {
+/** The floor of seeding: the posts file parsed whole, its rows in one transaction, one prepared statement, one engine call. */
+export async function insertStraight(engine: SqlEngine, postsFile: Uint8Array) {
   const started = performance.now();
+  const posts = JSON.parse(new TextDecoder().decode(postsFile)) as unknown[];
   const outcome = await engine.run(
     posts.map((p) => ({ sql: INSERT_POST, params: postRow(p) })),
     true,
