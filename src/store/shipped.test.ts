@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shippedContent } from './shipped';
 import { post, profession } from './testkit';
 
-type Answer = { status?: number; body?: string } | Error;
+type Answer = { status?: number; body?: string; length?: number } | Error;
 
 function serve(answers: { taxonomies: Answer; posts: Answer }) {
   const fetched: string[] = [];
@@ -10,7 +10,8 @@ function serve(answers: { taxonomies: Answer; posts: Answer }) {
     fetched.push(url);
     const answer = /taxonomies/.test(url) ? answers.taxonomies : answers.posts;
     if (answer instanceof Error) return Promise.reject(answer);
-    return Promise.resolve(new Response(answer.body ?? '[]', { status: answer.status ?? 200 }));
+    const headers = answer.length === undefined ? undefined : { 'content-length': String(answer.length) };
+    return Promise.resolve(new Response(answer.body ?? '[]', { status: answer.status ?? 200, headers }));
   });
   return fetched;
 }
@@ -33,6 +34,16 @@ describe('shippedContent', () => {
     expect(fetched).toHaveLength(2);
     expect(taxonomies.read(profession({ id: 4 }))[0]).toBe(4);
   });
+
+  // a length that is given is trusted for the buffer, and a wrong one does not cut the file
+  it.each([[undefined], [19], [5], [100]])(
+    'reads the whole body with a content-length of %s',
+    async (length) => {
+      serve({ taxonomies: { body: '[]' }, posts: { body: '[{"id":1},{"id":2}]', length } });
+      const posts = await shippedContent.posts();
+      expect(new TextDecoder().decode(posts.bytes)).toBe('[{"id":1},{"id":2}]');
+    },
+  );
 
   it.each([
     ['a missing file', { status: 404, body: 'not found' }, 'content/posts.json could not be read: HTTP 404'],

@@ -27,9 +27,9 @@ async function fetchBytes(url: string, file: string): Promise<Uint8Array> {
  */
 async function readBody(response: Response): Promise<Uint8Array> {
   const length = Number(response.headers.get('content-length'));
-  const reader = response.body?.getReader();
-  if (!reader || !Number.isSafeInteger(length) || length <= 0)
+  if (!response.body || !Number.isSafeInteger(length) || length <= 0)
     return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
   let bytes = new Uint8Array(length);
   let filled = 0;
   for (;;) {
