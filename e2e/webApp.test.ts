@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
@@ -31,12 +31,12 @@ const entryOf = (dir: string) =>
 const runningEntry = () =>
   page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')?.getAttribute('src'));
 
-async function buildApp(outDir: string, env: Record<string, string>) {
+async function buildApp(outDir: string, env: Record<string, string>, mode = 'production') {
   const saved = { ...process.env };
   delete process.env.WIRLO_TEST_PAGES;
   Object.assign(process.env, env);
   try {
-    await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+    await build({ root, logLevel: 'warn', mode, build: { outDir, emptyOutDir: true } });
   } finally {
     process.env = saved;
   }
@@ -187,6 +187,8 @@ describe('installable web app', () => {
     expect(await toast.evaluate((t) => t.shadowRoot?.textContent ?? '')).toContain(
       'نسخة جديدة من التطبيق جاهزة',
     );
+    // the picture only: let the toast finish coming in
+    await page.waitForTimeout(600);
     await shot('update-prompt');
     // found and waiting, yet the screen on view keeps the code it started with
     expect(await runningEntry()).toBe(entryOf(dist.v1));
@@ -200,5 +202,13 @@ describe('installable web app', () => {
     expect(await page.getByTestId('onboarding').count()).toBe(0);
     await expect.poll(() => page.getByTestId('favorites-badge').textContent()).toBe('1');
     expect(errors).toEqual([]);
+  });
+
+  it('is left out of the phone build: no worker, no manifest', async () => {
+    const phone = join(tmp, 'native');
+    await buildApp(phone, { VITE_CONTENT_SERVER: 'https://content.example.org' }, 'native');
+    const html = readFileSync(join(phone, 'index.html'), 'utf8');
+    expect(html).not.toContain('rel="manifest"');
+    expect(['sw.js', 'manifest.webmanifest'].filter((f) => existsSync(join(phone, f)))).toEqual([]);
   });
 });
