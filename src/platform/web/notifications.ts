@@ -1,5 +1,4 @@
 import type { LocalNotification, LocalNotifications, Unsubscribe } from '../types';
-import { showNotice } from './toast';
 
 // Capacitor's own web LocalNotifications accepts a schedule but never shows anything,
 // so the web build keeps its own: the schedule lives in localStorage across reloads,
@@ -181,7 +180,10 @@ export function createWebNotifications(win: Window = window): WebNotifications {
           // some browsers allow notifications only from a service worker: use the banner
         }
       }
-      void showNotice({ header: n.title, message: n.text, testId: 'notification-banner', open: tapped });
+      // the kit's toast loads with the first notice, not with the first screen
+      void import('./toast').then((m) =>
+        m.showNotice({ header: n.title, message: n.text, testId: 'notification-banner', open: tapped }),
+      );
     },
   });
   if (__TEST_HOOKS__) {

@@ -1,5 +1,4 @@
 import type { ShareSheet } from '../types';
-import { showToast } from './toast';
 
 export const COPIED_TEXT = 'تم نسخ النص';
 
@@ -9,7 +8,7 @@ export const COPIED_TEXT = 'تم نسخ النص';
  */
 export function createWebShare(
   win: Window = window,
-  toast: (text: string) => unknown = showToast,
+  toast: (text: string) => unknown = showCopied,
 ): ShareSheet {
   return {
     async share(message) {
@@ -34,6 +33,9 @@ export function createWebShare(
     },
   };
 }
+
+// the kit's toast loads with the first message, not with the first screen
+const showCopied = (text: string) => import('./toast').then((m) => m.showToast(text));
 
 /** Copy through a hidden text area, for pages where the clipboard API is refused. */
 function legacyCopy(doc: Document, text: string): boolean {
