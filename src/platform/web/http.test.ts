@@ -29,12 +29,13 @@ describe('http client', () => {
 
   it('resolves with the parsed JSON body and sends the full address', async () => {
     const seen: string[] = [];
-    const http = createFetchHttp((input) => {
-      seen.push(String(input));
+    const http = createFetchHttp((input, init) => {
+      seen.push(`${String(input)} ${init?.cache}`);
       return Promise.resolve(new Response('{"posts":[1]}', { status: 200 }));
     });
     await expect(http.getJson('https://c.example/p', { page: 1 })).resolves.toEqual({ posts: [1] });
-    expect(seen).toEqual(['https://c.example/p?page=1']);
+    // a sync never takes a cached answer without asking the server
+    expect(seen).toEqual(['https://c.example/p?page=1 no-cache']);
   });
 
   it.each<[string, () => ReturnType<typeof createFetchHttp>, Partial<HttpFailure>]>([

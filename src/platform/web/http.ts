@@ -25,7 +25,13 @@ export function createFetchHttp(fetchFn: typeof fetch = (...args) => fetch(...ar
       });
       let response: Response;
       try {
-        response = await fetchFn(full, { method: 'GET', headers: { Accept: 'application/json' } });
+        // always asked of the server (a 304 when nothing changed): the answers allow shared
+        // caches stale-while-revalidate, which a browser would otherwise apply to a sync as well
+        response = await fetchFn(full, {
+          method: 'GET',
+          headers: { Accept: 'application/json' },
+          cache: 'no-cache',
+        });
       } catch (e) {
         throw failure(0, e instanceof Error ? e.message : 'no connection', '');
       }
