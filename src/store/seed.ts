@@ -30,6 +30,9 @@ export const POSTS_FLAG_SET = "UPDATE utilities SET value='true' WHERE variable 
 /** Waited before queuing, so that the start-up handler's schema batch is queued first. */
 export const SEED_DELAY_MS = 100;
 
+// Records per engine call, in bytes of the file. The worker reads a message under about 100 KB
+// into its young heap, which frees it at once; a larger one goes to its old heap, where seeding's
+// messages piled up to tens of megabytes before a full collection.
 const BATCH_BYTES = 40 * 1024;
 
 /** What a seeding transaction waits for: its file, or why it could not be loaded. */
@@ -119,9 +122,9 @@ export function createInitDB(database: Database, log: Log, content: ShippedConte
 }
 
 /**
- * Queues the inserts one piece of records at a time, each insert followed by the flag update,
- * and the next piece from the completion of the last insert of the one before. Records whose id
- * the table already holds are left out. A file or record
+ * Reads the ids already stored, then queues the inserts a batch of records at a time, each
+ * insert followed by the flag update, and the next batch from the completion of the last insert
+ * of the one before. Records whose id the table already holds are left out. A file or record
  * that cannot be read fails the transaction with one "insertion error: " line.
  */
 function seedTable(tx: Transaction<Loaded>, table: TableSeed, loaded: Loaded, log: Log): void {
@@ -140,8 +143,6 @@ function seedTable(tx: Transaction<Loaded>, table: TableSeed, loaded: Loaded, lo
 
   const stored = new Set<unknown>();
 
-  // One engine call takes about this many bytes of records: few round trips, and no copy of
-  // the whole file on its way to the engine.
   const queueBatch = (tx2: Transaction<Loaded>): void => {
     const rows: SqlValue[][] = [];
     let taken = 0;
