@@ -38,7 +38,11 @@ export function createBrowserHistory(win: Window = window): BrowserHistory {
     firstPosition() {
       if (first === undefined) {
         first = historyPosition();
-        if (first !== undefined) session?.setItem(FIRST_ENTRY, String(first));
+        try {
+          if (first !== undefined) session?.setItem(FIRST_ENTRY, String(first));
+        } catch {
+          // storage full or refused: known for this page only
+        }
       }
       return first;
     },
