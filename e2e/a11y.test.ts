@@ -156,6 +156,17 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
   const shown = (locator: Locator) => locator.evaluate((m) => m.classList.contains('show-modal'));
   const menuOpen = () => page.locator('ion-menu').evaluate((m) => m.classList.contains('show-menu'));
 
+  /** how far the first card or result stands below the band of tabs (never under it) */
+  const clearOfBand = (first: string) =>
+    page.evaluate(
+      ([band, row]) => {
+        const b = document.querySelector(band)!.getBoundingClientRect();
+        const r = document.querySelector(row)!.getBoundingClientRect();
+        return Math.round(r.top - b.bottom);
+      },
+      [`${visible} .main-band`, `${visible} ${first}`],
+    );
+
   async function settle() {
     await poll(() => page.locator(visible).count()).toBe(1);
   }
@@ -247,6 +258,7 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
     await page.getByTestId('start').click();
     await page.getByTestId('onboarding').waitFor({ state: 'detached' });
     await settle();
+    await poll(() => clearOfBand('.card')).toBeGreaterThanOrEqual(0);
     await check('main-mine');
   });
 
@@ -254,6 +266,7 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
     await $('[data-testid=tab-all]').click();
     await poll(() => $('.card').count()).toBe(20);
     await poll(() => namesClearOfEmblem(page)).toEqual([]);
+    expect(await clearOfBand('.card')).toBeGreaterThanOrEqual(0);
     expect(await clipped(page, `${visible} [data-testid=main-tabs] ion-label`)).toEqual([]);
     await check('main-all');
     await $('[data-testid=card-info]').first().click();
@@ -266,9 +279,7 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
     await $('[data-testid=search-field] input').fill('ع');
     await poll(() => $('[data-testid=result]').count()).toBeGreaterThan(0);
     // the first result starts below the tabs and the type strip, whatever their height
-    const strip = (await $('[data-testid=type-strip]').boundingBox())!;
-    const first = (await $('[data-testid=result]').first().boundingBox())!;
-    expect(first.y).toBeGreaterThanOrEqual(strip.y + strip.height - 1);
+    await poll(() => clearOfBand('[data-testid=result]')).toBeGreaterThanOrEqual(0);
     expect(await clipped(page, `${visible} [data-testid=type-buttons] ion-label`)).toEqual([]);
     await check('search');
     await $('[data-testid=search-toggle]').click();
