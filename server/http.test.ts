@@ -274,6 +274,21 @@ describe('clients that never finish', () => {
     expect(Math.max(...closed)).toBeLessThan(2000);
   });
 
+  it('drops connections past the cap at once', async () => {
+    const s = await server({ maxConnections: 3, rateLimit: 0 });
+    const closed: number[] = [];
+    const sockets = Array.from({ length: 5 }, (_, i) => {
+      const socket = connect(Number(new URL(s.url).port), '127.0.0.1');
+      socket.on('error', () => undefined);
+      socket.on('close', () => closed.push(i));
+      return socket;
+    });
+    await vi.waitFor(() => expect(closed).toHaveLength(2), { timeout: 2000 });
+    // the time-outs would take ten seconds: these went because there was no room
+    expect(sockets.filter((socket) => !socket.destroyed)).toHaveLength(3);
+    sockets.forEach((socket) => socket.destroy());
+  });
+
   it('finishes the answers in flight when it is closed, and takes no new ones', async () => {
     const { repository } = await app();
     let release: (() => void) | undefined;
