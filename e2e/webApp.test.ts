@@ -42,9 +42,13 @@ async function buildApp(outDir: string, env: Record<string, string>, mode = 'pro
   }
 }
 
+// served below the site's root, as a deployment may put it: the build must not care where
+const PATH = '/apps/wirlo/';
+
 async function serve(outDir: string) {
   app = await preview({
     root,
+    base: PATH,
     logLevel: 'warn',
     build: { outDir },
     preview: { port, strictPort: port !== 0 },
@@ -81,7 +85,7 @@ afterAll(async () => {
 
 describe('installable web app', () => {
   it('declares a manifest that installs under any path', async () => {
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(`http://127.0.0.1:${port}${PATH}`);
     const href = await page.locator('link[rel=manifest]').getAttribute('href');
     expect(href).toBe('./manifest.webmanifest');
     const manifest = (await (await page.request.get(new URL(href!, page.url()).href)).json()) as Record<
@@ -122,6 +126,9 @@ describe('installable web app', () => {
       })
       .toBe('activated');
 
+    expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.scope))).toBe(
+      `http://127.0.0.1:${port}${PATH}`,
+    );
     await stopApp();
     await content?.close();
     content = undefined;
