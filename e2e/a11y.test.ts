@@ -368,7 +368,13 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
     await check('reader');
     await $('[data-testid=favorite-button]').click();
     await poll(() => star.getAttribute('aria-pressed')).toBe('true');
+    // the largest size reached first (ten steps from 19 to 39, at whatever the system's text
+    // size makes them), or the check below would see the bar before it
+    const bodySize = async () =>
+      parseFloat(await $('[data-testid=post-body]').evaluate((el) => getComputedStyle(el).fontSize));
+    const startSize = await bodySize();
     for (let i = 0; i < 10; i++) await $('[data-testid=enlarge-button]').click();
+    await poll(async () => Math.round(((await bodySize()) / startSize) * 19)).toBe(39);
     expect(await clipped(page, `${visible} .reader-controls ion-button, ${visible} .size-letter`)).toEqual(
       [],
     );
