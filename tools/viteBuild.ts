@@ -1,5 +1,5 @@
 import { readdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { loadEnv, type Plugin } from 'vite';
 import { NATIVE_MODE, readSettings } from '../src/config.ts';
 
@@ -20,6 +20,14 @@ async function removeReadmes(dir: string): Promise<void> {
     else if (/^readme(\.md)?$/i.test(entry.name)) await rm(path);
   }
 }
+
+// The browser's SQLite engine comes with the page's first script; the phone build gets
+// this stand-in instead, so that neither its worker nor its wasm binary is bundled.
+const BROWSER_ENGINE = /[\\/]src[\\/]platform[\\/]web[\\/]browserEngine(\.ts)?$/;
+const NO_BROWSER_ENGINE = '\0wirlo:no-browser-engine';
+const NO_BROWSER_ENGINE_CODE = `const none = () => Promise.reject(new Error('the phone build carries no browser engine'));
+export const openBrowserEngine = none;
+export const openMemoryEngine = none;`;
 
 /** Where the phone build goes: Capacitor copies it into both native projects. */
 export const NATIVE_OUT_DIR = 'dist-native';
@@ -52,6 +60,13 @@ export function appBuild(): Plugin[] {
       name: 'wirlo:native-bundle',
       apply: 'build',
       enforce: 'pre',
+      resolveId(source, importer) {
+        if (!native || !importer || !source.startsWith('.')) return null;
+        return BROWSER_ENGINE.test(join(dirname(importer), source)) ? NO_BROWSER_ENGINE : null;
+      },
+      load(id) {
+        return id === NO_BROWSER_ENGINE ? NO_BROWSER_ENGINE_CODE : null;
+      },
       transform(code, id) {
         if (!/\.css(\?|$)/.test(id) || !code.includes('.woff)')) return null;
         return { code: stripWoffFallbacks(code), map: null };

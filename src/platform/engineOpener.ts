@@ -1,21 +1,18 @@
 import { Capacitor } from '@capacitor/core';
 import type { SqlEngine } from '../store/engine';
+import { openBrowserEngine, openMemoryEngine as openWebMemoryEngine } from './web/browserEngine';
 
-// Loaded on demand, so that the web build never loads the native plugin and the app
-// never starts the worker it does not use.
+// The native plugin loads on demand, so that the web build never loads it. The browser
+// engine comes with the first script, as its worker should start at once; it creates the
+// worker only when asked to open, and the phone build replaces it with a stand-in.
 const openNative = async (name: string) => (await import('./capacitor/nativeEngine')).openNativeEngine(name);
-// The phone build carries the plugin engine only: no worker and no wasm in its bundle
-// (the mode is compared as a literal so that the build can drop the import).
-const openBrowser =
-  import.meta.env.MODE === 'native'
-    ? openNative
-    : async (name: string) => (await import('./web/browserEngine')).openBrowserEngine(name);
 /** The web's fallback when its storage cannot be opened; the phones have none. */
 export const openMemoryEngine: (() => Promise<SqlEngine>) | undefined =
-  import.meta.env.MODE === 'native'
-    ? undefined
-    : async () => (await import('./web/browserEngine')).openMemoryEngine();
-const open = (name: string) => (Capacitor.isNativePlatform() ? openNative(name) : openBrowser(name));
+  import.meta.env.MODE === 'native' ? undefined : () => openWebMemoryEngine();
+const open = (name: string) =>
+  import.meta.env.MODE === 'native' || Capacitor.isNativePlatform()
+    ? openNative(name)
+    : openBrowserEngine(name);
 
 let early: { name: string; opening: Promise<SqlEngine> } | undefined;
 
