@@ -80,8 +80,11 @@ async function init(): Promise<{ sqlite3: Sqlite3; pool: SAHPoolUtil }> {
     locked = undefined;
     throw e;
   });
+  // the engine and its wasm binary load while the lock is awaited: only the storage needs it
+  const loading = loadEngine();
+  loading.catch(() => undefined);
   await locked;
-  const sqlite3 = await loadEngine();
+  const sqlite3 = await loading;
   for (let attempt = 1; ; attempt++) {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs(INSTALL_OPTIONS);
