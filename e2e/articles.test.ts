@@ -244,8 +244,15 @@ describe('articles list', () => {
   });
 
   it('pull-to-refresh syncs and reloads the list', async () => {
-    // the start-up sync goes out 2000 ms after the start: only the pull's may count below
-    const startSync = page.waitForRequest(/\/api\/v2\/posts\/sync/, { timeout: 15_000 });
+    // the start's own sync (2 s after the ready signal) must be out of the way before the pull's is counted
+    const startSync = new Promise<void>((done) => {
+      const ended = (r: { url(): string }) => {
+        if (!/\/api\/v2\/posts\/sync/.test(r.url())) return;
+        page.off('requestfinished', ended).off('requestfailed', ended);
+        done();
+      };
+      page.on('requestfinished', ended).on('requestfailed', ended);
+    });
     await go(`#/app/articles/4/${encodeURIComponent('معلم')}`);
     await startSync;
     const rows = page.locator(`${visible} [data-testid=article-row] .article-title`);
