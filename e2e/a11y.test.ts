@@ -347,6 +347,12 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
     await page.getByTestId('menu-about').click();
     const about = page.getByTestId('about-modal');
     await poll(() => shown(about)).toBe(true);
+    // the logo gives way to the credits below it, however large their text
+    const overlap = await about.evaluate((m) => {
+      const logo = m.querySelector('.about-logo-full')!.getBoundingClientRect();
+      return logo.bottom - m.querySelector('.about-bottom')!.getBoundingClientRect().top;
+    });
+    expect(overlap).toBeLessThanOrEqual(1);
     await check('about');
     await page.getByTestId('about-close').click();
     await poll(() => shown(about)).toBe(false);
