@@ -96,7 +96,13 @@ export function wireKitNavigation(app: App, router: Router, max = MAX_CACHED_SCR
   return navManager;
 }
 
+/** The position the router keeps in a browser history entry's state. */
+export function positionIn(state: unknown): number | undefined {
+  const position = (state as { position?: unknown } | null)?.position;
+  return typeof position === 'number' ? position : undefined;
+}
+
 /** The position the router keeps in the current browser history entry (web only). */
 export function historyPosition(): number | undefined {
-  return (window.history.state as { position?: number } | null)?.position;
+  return positionIn(window.history.state);
 }

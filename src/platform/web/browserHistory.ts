@@ -1,4 +1,4 @@
-import { historyPosition } from '../kitInternals';
+import { historyPosition, positionIn } from '../kitInternals';
 import type { BrowserHistory } from '../types';
 
 // The browser's history as the app's navigation reads it. The marks live in the entries'
@@ -25,7 +25,7 @@ export function createBrowserHistory(win: Window = window): BrowserHistory {
   let onStep: ((target: number | undefined) => boolean) | undefined;
   // listening from here, before the router listens: the first listener can keep a step from it
   win.addEventListener('popstate', (event) => {
-    const target = (event.state as { position?: number } | null)?.position;
+    const target = positionIn(event.state);
     if (onStep?.(target)) event.stopImmediatePropagation();
   });
   return {
