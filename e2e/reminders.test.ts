@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROFESSION_TYPES, typeLabel } from '../src/store/postTypes';
 import { appUrl, launchPersistent } from './browser';
 
 // A new user finishes onboarding with a profession; the weekly plan of its articles is held
@@ -65,7 +66,8 @@ describe('weekly reminders in the browser', () => {
       expect(Math.abs(plan[i].at - plan[i - 1].at - 7 * DAY)).toBeLessThanOrEqual(3600_000);
     }
     expect(plan[0].title).toBe(shipped.find((p) => p.id === expectedIds[0])!.content.ar.title);
-    expect(plan[0].text).toMatch(/^(أحكام|فتاوى|إرشادات|محاذير|الإرشادات العامة): /);
+    const label = plan[0].text.slice(0, plan[0].text.indexOf(': '));
+    expect(PROFESSION_TYPES.map(typeLabel)).toContain(label);
   });
 
   it('keeps the plan across a reload without planning twice', async () => {
