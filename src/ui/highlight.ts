@@ -1,8 +1,7 @@
+import { HIGHLIGHT_COLOR } from './markColor';
 import { sanitizeHtml, sanitizeToFragment } from './richtext';
 
 const ZWJ = '\u200D';
-/** the marks' colour; the stylesheet paints it through the --wirlo-mark variable */
-export const HIGHLIGHT_COLOR = '#00D2C4';
 
 function literal(phrase: string): RegExp {
   // only syntax characters may be escaped under the u flag ("\\-" would throw)
