@@ -278,6 +278,13 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
     await $('[data-testid=search-toggle]').click();
     await $('[data-testid=search-field] input').fill('ع');
     await poll(() => $('[data-testid=result]').count()).toBeGreaterThan(0);
+    // the field leaves its text room for a few letters beside the kit's icon
+    const room = await $('[data-testid=search-field] input').evaluate((input) => {
+      const css = getComputedStyle(input);
+      const inner = input.clientWidth - parseFloat(css.paddingInlineStart) - parseFloat(css.paddingInlineEnd);
+      return inner / parseFloat(css.fontSize);
+    });
+    expect(room).toBeGreaterThan(3);
     // the first result starts below the tabs and the type strip, whatever their height
     await poll(() => clearOfBand('[data-testid=result]')).toBeGreaterThanOrEqual(0);
     expect(await clipped(page, `${visible} [data-testid=type-buttons] ion-label`)).toEqual([]);
