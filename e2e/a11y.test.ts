@@ -118,6 +118,14 @@ function clipped(page: Page, selector: string) {
   );
 }
 
+/** How an arrow button's icon is drawn: mirrored or not (the kit mirrors back arrows under RTL). */
+function arrowDrawn(host: Locator) {
+  return host.first().evaluate((el) => {
+    const icon = (el.shadowRoot?.querySelector('ion-icon') ?? el.querySelector('ion-icon'))!;
+    return getComputedStyle(icon.shadowRoot!.querySelector('.icon-inner')!).transform;
+  });
+}
+
 /** The control that holds keyboard focus, and whether a focus ring shows on it (or its host). */
 function focusRing(page: Page) {
   return page.evaluate(() => {
@@ -143,6 +151,7 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
   let ctx: BrowserContext;
   let page: Page;
   const found: Record<string, Violation[]> = {};
+  let chooserArrow = '';
 
   async function check(name: string) {
     // entry animations end before the picture and the measurement
@@ -232,6 +241,7 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
     await poll(() => page.locator('[data-testid=chooser-entry]').count()).toBeGreaterThan(0);
     // the slides behind the sheet take no tap, no Tab and no screen-reader cursor
     await poll(() => page.getByTestId('pager').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
+    chooserArrow = await arrowDrawn(page.getByTestId('chooser-back'));
     await check('chooser');
     await page.getByTestId('chooser-search').locator('input').fill('ط');
     await poll(() => page.locator('[data-testid=chooser-entry] .highlight').count()).toBeGreaterThan(0);
@@ -371,6 +381,8 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
     await settle();
     await poll(() => $('[data-testid=article-row]').count()).toBeGreaterThan(0);
     expect(await clipped(page, `${visible} [data-testid=segment-bar] ion-label`)).toEqual([]);
+    // the screen's back control points the way the chooser's does
+    expect(await arrowDrawn($('[data-testid=back-button]'))).toBe(chooserArrow);
     await check('articles');
     await $('[data-testid=article-row]').filter({ hasText: COLOURED_TITLE }).click();
     await settle();
