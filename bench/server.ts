@@ -199,7 +199,7 @@ async function main() {
     const run = async (
       name: string,
       url: string,
-      options: { headers?: Record<string, string>; connections?: number } = {},
+      options: { headers?: Record<string, string>; connections?: number; duration?: number } = {},
     ) => {
       // 50 transfers of 5 MB share one client process: a request may wait many seconds for
       // its turn, on the floor as much as on the endpoint; only a minute counts as lost
@@ -220,14 +220,34 @@ async function main() {
       results.push({ errors });
       return { rps: r.requests.average, errors };
     };
-    const floor = await run('full: static file', addresses.floor);
-    const endpoint = await run('full: posts endpoint', addresses.endpoint);
-    const uncached = await run('full: without cache', addresses.uncached);
-    const smallFloor = await run('small: static file', addresses.smallFloor);
-    const small = await run('small: posts endpoint', addresses.small);
+    type Case = [name: string, url: string | undefined, options?: Parameters<typeof run>[2]];
+    /** Each case for half the time, the list twice in turn, so that the machine's changing load
+     * weighs on a case and its floor alike; requests per second averaged over both turns. */
+    const turns = async (cases: Case[]) => {
+      const rps = cases.map(() => 0);
+      for (let turn = 0; turn < 2; turn++) {
+        for (const [i, [name, url, options]] of cases.entries()) {
+          if (url) rps[i] += (await run(name, url, { ...options, duration: SECONDS / 2 })).rps / 2;
+        }
+      }
+      return rps.map((r) => ({ rps: r }));
+    };
+    const [floor, endpoint, uncached, postgresFull] = await turns([
+      ['full: static file', addresses.floor],
+      ['full: posts endpoint', addresses.endpoint],
+      ['full: without cache', addresses.uncached],
+      ['full: PostgreSQL store', addresses.postgres],
+    ]);
+    const [smallFloor, small, postgresSmall] = await turns([
+      ['small: static file', addresses.smallFloor],
+      ['small: posts endpoint', addresses.small],
+      ['small: PostgreSQL store', addresses.postgresSmall],
+    ]);
     const conditional = { headers: { 'if-none-match': addresses.tag } };
-    const notModifiedFloor = await run('304: static file', addresses.floor, conditional);
-    const notModified = await run('304: posts endpoint', addresses.endpoint, conditional);
+    const [notModifiedFloor, notModified] = await turns([
+      ['304: static file', addresses.floor, conditional],
+      ['304: posts endpoint', addresses.endpoint, conditional],
+    ]);
 
     for (const encoding of ['identity', 'gzip', 'br']) {
       const { bytes, ms } = await timeFetch(addresses.endpoint, encoding);
@@ -236,37 +256,37 @@ async function main() {
       );
     }
 
-    let postgresLine = 'PostgreSQL store: not measured';
-    if (addresses.postgres && addresses.postgresSmall) {
-      const full = await run('full: PostgreSQL store', addresses.postgres);
-      const up = await run('small: PostgreSQL store', addresses.postgresSmall);
-      postgresLine = `PostgreSQL store: full answer ${(full.rps / floor.rps).toFixed(2)}, up-to-date app ${(up.rps / smallFloor.rps).toFixed(2)} of the floor`;
-    }
+    const postgresLine = addresses.postgres
+      ? `PostgreSQL store: full answer ${(postgresFull.rps / floor.rps).toFixed(2)}, ` +
+        `up-to-date app ${(postgresSmall.rps / smallFloor.rps).toFixed(2)} of the floor`
+      : 'PostgreSQL store: not measured';
 
-    // an ordinary (up-to-date) client on 10 connections, alone and with the busting connections
+    // an ordinary (up-to-date) client on 10 connections, alone and with the busting connections,
+    // twice in turn, so that a change in the machine's load weighs on both figures alike
     const ordinary = { connections: 10 };
-    const alone = await run('ordinary client alone', addresses.small, ordinary);
     const loaded = async (name: string, target: string) => {
       const others = child(['--bust', target, String(SECONDS), String(addresses.oldest)]);
       const result = await run(name, addresses.small, ordinary);
       const load = JSON.parse(await others.line) as { rps: number; distinct: number };
-      return { ...result, load };
+      console.log(`  beside them: ${load.rps.toFixed(0)} req/s, ${load.distinct} distinct dates asked`);
+      return result;
     };
-    const busted = await loaded(`ordinary, ${BUSTERS} busting`, addresses.endpoint);
-    console.log(
-      `busting connections: ${busted.load.rps.toFixed(0)} req/s, ${busted.load.distinct} distinct old dates`,
-    );
+    let alone = 0;
+    let busted = 0;
+    for (let round = 0; round < 2; round++) {
+      alone += (await run('ordinary client alone', addresses.small, ordinary)).rps;
+      busted += (await loaded(`ordinary, ${BUSTERS} busting`, addresses.endpoint)).rps;
+    }
     // the same transfers from the static file: what 8 whole downloads cost a client by themselves
-    const downloading = await loaded(`ordinary, ${BUSTERS} static`, addresses.floor);
-    console.log(`static downloads: ${downloading.load.rps.toFixed(0)} req/s`);
+    const downloading = (await loaded(`ordinary, ${BUSTERS} static`, addresses.floor)).rps;
 
     const full = endpoint.rps / floor.rps;
     const upToDate = small.rps / smallFloor.rps;
     console.log(
       `ratios: full answer ${full.toFixed(2)} (${(uncached.rps / floor.rps).toFixed(2)} without the answer cache), ` +
         `up-to-date app ${upToDate.toFixed(2)}, 304 ${(notModified.rps / notModifiedFloor.rps).toFixed(2)}, ` +
-        `ordinary client under cache busting ${(busted.rps / alone.rps).toFixed(2)} ` +
-        `(${(downloading.rps / alone.rps).toFixed(2)} under as many static downloads)`,
+        `ordinary client under cache busting ${(busted / alone).toFixed(2)} ` +
+        `(${((2 * downloading) / alone).toFixed(2)} under as many static downloads)`,
     );
     console.log(postgresLine);
     const errors = results.reduce((n, r) => n + r.errors, 0);
