@@ -56,9 +56,9 @@ export function defineUsedComponents(code: string, definitions: KitDefinitions, 
   const paths = new Set<string>();
   for (const match of code.matchAll(KIT_IMPORT)) {
     for (const specifier of match[1].split(',')) {
-      const spec = specifier.trim();
-      if (spec === '' || spec.startsWith('type ')) continue;
-      const tag = tagOf(spec.split(/\s+as\s+/)[0]);
+      const imported = specifier.trim();
+      if (imported === '' || imported.startsWith('type ')) continue;
+      const tag = tagOf(imported.split(/\s+as\s+/)[0]);
       const path = tag === undefined ? undefined : definitions.get(tag);
       if (path) paths.add(path);
     }
