@@ -10,7 +10,6 @@ import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
 import { Database } from '../src/store/database';
 import { NodeEngine } from '../src/store/nodeEngine';
-import { postRow, taxonomyRow } from '../src/store/records';
 import { SCHEMA_BATCH } from '../src/store/schema';
 import { createInitDB, type ShippedContent } from '../src/store/seed';
 import { insertStraight, shippedFrom, timedSeeding } from '../src/store/testkit';
@@ -70,8 +69,13 @@ async function memoryChild(contentDir: string, warm: boolean): Promise<void> {
   const bytes = (name: string) => new Uint8Array(readFileSync(join(contentDir, name)));
   const content: ShippedContent = {
     taxonomies: () =>
-      Promise.resolve({ file: 'taxonomies.json', bytes: bytes('taxonomies.json'), read: taxonomyRow }),
-    posts: () => Promise.resolve({ file: 'posts.json', bytes: bytes('posts.json'), read: postRow }),
+      Promise.resolve({
+        file: 'taxonomies.json',
+        records: 'professions',
+        source: { bytes: bytes('taxonomies.json') },
+      }),
+    posts: () =>
+      Promise.resolve({ file: 'posts.json', records: 'posts', source: { bytes: bytes('posts.json') } }),
   };
   await createInitDB(new Database(engine), { log: () => undefined }, content)();
   const peak = process.resourceUsage().maxRSS * 1024;

@@ -1,4 +1,5 @@
 import { toSqlError, type SqlEngine, type SqlError, type Statement } from './engine';
+import type { ShippedRows } from './shippedRows';
 import type { RowSet, SqlValue } from './types';
 
 /** A completion runs to its end: a transaction waits for the engine and for its own input only. */
@@ -8,6 +9,11 @@ export type SqlFailure<I = unknown> = (tx: Transaction<I>, error: SqlError) => v
 export interface Transaction<I = unknown> {
   /** Queues a statement in this transaction; its completion may queue more. */
   executeSql(sql: string, params?: SqlValue[], ok?: SqlSuccess<I>, fail?: SqlFailure<I>): void;
+  /**
+   * Queues a statement run for each record of a shipped file, which the engine reads itself;
+   * it completes once, with the rows inserted and the records read (`ShippedResult`).
+   */
+  executeSqlForEach(sql: string, each: ShippedRows, ok?: SqlSuccess<I>, fail?: SqlFailure<I>): void;
   /**
    * Goes on with the transaction's input (see `Database.transaction`) once the statements
    * queued so far have run: the input is loaded on the first call, and `then` may queue more.
@@ -87,13 +93,15 @@ export class Database {
     let state: 'open' | 'failed' | 'ended' = 'open';
     let next: ((tx: Transaction<I>, input: I) => void) | undefined;
     let input: Promise<I> | undefined;
+    const queue = (statement: Queued<I>) => {
+      // a statement that would neither run nor fail: say so at once
+      if (state === 'ended') throw new Error('the transaction has ended: ' + statement.sql);
+      if (state === 'failed') throw new Error('the transaction has failed: ' + statement.sql);
+      pending.push(statement);
+    };
     const tx: Transaction<I> = {
-      executeSql: (sql, params = [], ok, fail) => {
-        // a statement that would neither run nor fail: say so at once
-        if (state === 'ended') throw new Error('the transaction has ended: ' + sql);
-        if (state === 'failed') throw new Error('the transaction has failed: ' + sql);
-        pending.push({ sql, params, ok, fail });
-      },
+      executeSql: (sql, params = [], ok, fail) => queue({ sql, params, ok, fail }),
+      executeSqlForEach: (sql, each, ok, fail) => queue({ sql, params: [], each, ok, fail }),
       withInput: (then) => {
         if (state !== 'open') throw new Error('the transaction has ' + state);
         if (!job.input) throw new Error('the transaction was queued without an input');
@@ -114,7 +122,7 @@ export class Database {
         }
         const batch = pending.splice(0, pending.length);
         const outcome = await this.engine.run(
-          batch.map(({ sql, params }) => ({ sql, params })),
+          batch.map(({ sql, params, each }) => (each ? { sql, params, each } : { sql, params })),
           !begun,
         );
         begun = true;

@@ -1,8 +1,15 @@
+import type { ShippedRows } from './shippedRows';
 import type { RowSet, SqlValue } from './types';
 
 export interface Statement {
   sql: string;
   params: SqlValue[];
+  /**
+   * Run once per record of this shipped file, with the record's row as its values, instead of
+   * once with `params`; the engine reads the file itself (`insertShipped`) and completes with a
+   * `ShippedResult`.
+   */
+  each?: ShippedRows;
 }
 
 /** Plain object, so that it can be written to the log as JSON text. */

@@ -1,7 +1,8 @@
 // The shipped posts run to megabytes: parsed whole they would take several times their size at
-// once. Their bytes are split at the top-level commas of the array instead and parsed one piece
-// of whole records at a time, so that only one piece is ever held as objects. Pieces stay small
-// enough for the young generation of the JavaScript heap, which frees them cheaply and soon.
+// once. Their bytes are split at the top-level commas of the array instead, as they arrive, and
+// parsed one piece of whole records at a time, so that only one piece is ever held as objects and
+// the file itself never has to be held whole. Pieces stay small enough for the young generation
+// of the JavaScript heap, which frees them cheaply and soon.
 
 /** About this many bytes of records are parsed at a time. */
 export const PIECE_BYTES = 40 * 1024;
@@ -22,14 +23,7 @@ const CLOSE_OBJECT = 0x7d;
 
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
-function skipSpace(bytes: Uint8Array, i: number): number {
-  // a byte order mark may open the file
-  if (i === 0 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) i = 3;
-  while (i < bytes.length && isSpace(bytes[i])) i++;
-  return i;
-}
-
-/** The index just past the quote that closes the string whose content starts at `i`; -1 when none does. */
+/** The index just past the quote that closes the string whose content starts at `i`; -1 when none has arrived. */
 function endOfString(bytes: Uint8Array, i: number): number {
   for (;;) {
     const quote = bytes.indexOf(QUOTE, i);
@@ -42,61 +36,102 @@ function endOfString(bytes: Uint8Array, i: number): number {
 }
 
 /**
- * The records of a JSON array held as UTF-8 bytes, in pieces of about `size` bytes, each piece
- * parsed only when it is asked for. Throws an Error naming `file` when the bytes are not a JSON
- * array; a fault late in the file is found when its piece is reached.
+ * The records of a JSON array that arrives as UTF-8 chunks, in pieces of about `size` bytes,
+ * each parsed as soon as its last byte has arrived. Throws an Error naming `file` when the
+ * bytes are not a JSON array; a fault late in the file is found when its piece is reached.
+ * Only the bytes of the piece being gathered are kept between chunks.
  */
-export function* recordPieces(bytes: Uint8Array, file: string, size = PIECE_BYTES): Generator<Piece> {
+export async function* recordPieces(
+  chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  file: string,
+  size = PIECE_BYTES,
+): AsyncGenerator<Piece> {
   const invalid = () => new Error(`${file} is not valid JSON`);
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  // The bytes just outside the piece (its commas, or the array's own brackets) become brackets
-  // for the moment of the decoding: the text is made once, with no copy to add them.
-  const parse = (from: number, to: number): Piece => {
-    const before = bytes[from - 1];
-    const after = bytes[to];
-    bytes[from - 1] = OPEN_ARRAY;
-    bytes[to] = CLOSE_ARRAY;
+  const parse = (bytes: Uint8Array): Piece => {
     try {
-      return {
-        records: JSON.parse(decoder.decode(bytes.subarray(from - 1, to + 1))) as unknown[],
-        bytes: to - from,
-      };
+      return { records: JSON.parse('[' + decoder.decode(bytes) + ']') as unknown[], bytes: bytes.length };
     } catch {
       throw invalid();
-    } finally {
-      bytes[from - 1] = before;
-      bytes[to] = after;
     }
   };
-  let i = skipSpace(bytes, 0);
-  if (i >= bytes.length) throw invalid();
-  if (bytes[i] !== OPEN_ARRAY) throw new Error(`${file} does not hold a list of records`);
-  let start = ++i;
+  let buf: Uint8Array = new Uint8Array(0);
+  // scan position, start of the piece being gathered, nesting inside the records
+  let i = 0;
+  let start = 0;
   let depth = 0;
-  while (i < bytes.length) {
-    const c = bytes[i];
-    if (c === QUOTE) {
-      i = endOfString(bytes, i + 1);
-      if (i < 0) throw invalid();
-      continue;
+  let inString = false;
+  let opened = false;
+  let closed = false;
+  let first = true;
+  // whether the piece being gathered follows a comma: then it must hold a record
+  let afterComma = false;
+  for await (const chunk of chunks) {
+    if (chunk.length === 0) continue;
+    if (start >= buf.length) {
+      i -= start;
+      start = 0;
+      buf = chunk;
+    } else {
+      // the piece's bytes so far travel on with the new chunk
+      const joined = new Uint8Array(buf.length - start + chunk.length);
+      joined.set(buf.subarray(start));
+      joined.set(chunk, buf.length - start);
+      i -= start;
+      start = 0;
+      buf = joined;
     }
-    if (c === OPEN_ARRAY || c === OPEN_OBJECT) depth++;
-    else if (c === CLOSE_OBJECT || (c === CLOSE_ARRAY && depth > 0)) depth--;
-    else if (c === CLOSE_ARRAY) {
-      if (skipSpace(bytes, i + 1) !== bytes.length) throw invalid();
-      // "[]" holds no record; a piece cut off behind a comma ("[1,]") is not JSON
-      if (skipSpace(bytes, start) === i) {
-        if (bytes[start - 1] === COMMA) throw invalid();
-        return;
+    while (i < buf.length) {
+      const c = buf[i];
+      if (inString) {
+        const end = endOfString(buf, i);
+        if (end < 0) {
+          i = buf.length;
+          break;
+        }
+        inString = false;
+        i = end;
+        continue;
       }
-      yield parse(start, i);
-      return;
-    } else if (c === COMMA && depth === 0 && i - start >= size) {
-      yield parse(start, i);
-      start = i + 1;
+      if (!opened || closed) {
+        // a byte order mark may open the file
+        if (first && c === 0xef) {
+          if (buf.length - i < 3) break;
+          if (buf[i + 1] === 0xbb && buf[i + 2] === 0xbf) {
+            first = false;
+            i += 3;
+            continue;
+          }
+        }
+        first = false;
+        if (!isSpace(c)) {
+          if (closed) throw invalid();
+          if (c !== OPEN_ARRAY) throw new Error(`${file} does not hold a list of records`);
+          opened = true;
+          start = i + 1;
+        }
+        i++;
+        continue;
+      }
+      if (c === QUOTE) inString = true;
+      else if (c === OPEN_ARRAY || c === OPEN_OBJECT) depth++;
+      else if (c === CLOSE_OBJECT || (c === CLOSE_ARRAY && depth > 0)) depth--;
+      else if (c === CLOSE_ARRAY) {
+        closed = true;
+        const rest = buf.subarray(start, i);
+        // "[]" holds no record; a piece cut off behind a comma ("[1,]") is not JSON
+        if (rest.some((b) => !isSpace(b))) yield parse(rest);
+        else if (afterComma) throw invalid();
+        start = i + 1;
+      } else if (c === COMMA && depth === 0 && i - start >= size) {
+        yield parse(buf.subarray(start, i));
+        start = i + 1;
+        afterComma = true;
+      }
+      if (depth < 0) throw invalid();
+      i++;
     }
-    if (depth < 0) throw invalid();
-    i++;
+    if (closed) start = buf.length;
   }
-  throw invalid();
+  if (!closed) throw invalid();
 }

@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { toSqlError, type BatchOutcome, type SqlEngine, type Statement } from './engine';
+import { insertShipped } from './shippedRows';
 import type { Row, RowSet } from './types';
 
 /** SQLite in Node (tests, tools, benchmarks) through better-sqlite3. */
@@ -20,17 +21,24 @@ export class NodeEngine implements SqlEngine {
     return stmt;
   }
 
-  run(batch: Statement[], begin: boolean): Promise<BatchOutcome> {
+  async run(batch: Statement[], begin: boolean): Promise<BatchOutcome> {
     const results: RowSet[] = [];
     try {
       if (begin) this.db.exec('BEGIN');
     } catch (e) {
-      return Promise.resolve({ results, error: toSqlError(e) });
+      return { results, error: toSqlError(e) };
     }
-    for (const { sql, params } of batch) {
+    for (const { sql, params, each } of batch) {
       try {
         const stmt = this.prepare(sql);
-        if (stmt.reader) {
+        if (each) {
+          results.push(
+            await insertShipped(each, (rows) => {
+              for (const row of rows) stmt.run(...row);
+              return rows.length;
+            }),
+          );
+        } else if (stmt.reader) {
           const rows = stmt.all(...params) as Row[];
           results.push({ count: rows.length, rows, rowsAffected: 0 });
         } else {
@@ -43,10 +51,10 @@ export class NodeEngine implements SqlEngine {
           });
         }
       } catch (e) {
-        return Promise.resolve({ results, error: toSqlError(e, 5) });
+        return { results, error: toSqlError(e, 5) };
       }
     }
-    return Promise.resolve({ results });
+    return { results };
   }
 
   commit(): Promise<void> {

@@ -1,17 +1,13 @@
 import type { Log } from '../platform/types';
 import type { Database, Transaction } from './database';
-import { recordPieces, type Piece } from './jsonPieces';
 import { INSERT_POST, INSERT_TAXONOMY } from './schema';
-import type { SqlValue } from './types';
+import type { ShippedResult, ShippedRows } from './shippedRows';
 
-/** One shipped file as loaded: its bytes (a JSON array) and the reader of one of its records. */
-export interface ShippedFile {
-  /** the name that messages give, e.g. "content/posts.json" */
-  file: string;
-  bytes: Uint8Array;
-  /** the row of one record; throws naming the key when the record does not fit */
-  read: (record: unknown) => SqlValue[];
-}
+/**
+ * One shipped file as the engine reads it (a JSON array): where from, and which records it
+ * holds. The engine fetches and parses it a piece at a time inside the seeding's transaction.
+ */
+export type ShippedFile = Omit<ShippedRows, 'skipIds'>;
 
 /**
  * The loaders of the two shipped files, each called only when its own table still has to be
@@ -29,11 +25,6 @@ export const POSTS_FLAG_SET = "UPDATE utilities SET value='true' WHERE variable 
 
 /** Waited before queuing, so that the start-up handler's schema batch is queued first. */
 export const SEED_DELAY_MS = 100;
-
-// Records per engine call, in bytes of the file. The worker reads a message under about 100 KB
-// into its young heap, which frees it at once; a larger one goes to its old heap, where seeding's
-// messages piled up to tens of megabytes before a full collection.
-const BATCH_BYTES = 40 * 1024;
 
 /** What a seeding transaction waits for: its file, or why it could not be loaded. */
 type Loaded = { shipped: ShippedFile } | { problem: string };
@@ -122,71 +113,27 @@ export function createInitDB(database: Database, log: Log, content: ShippedConte
 }
 
 /**
- * Reads the ids already stored, then queues the inserts a batch of records at a time, each
- * insert followed by the flag update, and the next batch from the completion of the last insert
- * of the one before. Records whose id the table already holds are left out. A file or record
- * that cannot be read fails the transaction with one "insertion error: " line.
+ * Reads the ids already stored, then inserts every record of the file with one statement that
+ * the engine runs for each of them, and sets the flag once the file gave a record. Records
+ * whose id the table already holds are left out. A file or record that cannot be read fails
+ * the transaction with one "insertion error: " line.
  */
 function seedTable(tx: Transaction<Loaded>, table: TableSeed, loaded: Loaded, log: Log): void {
-  const fail = (problem: string): never => {
-    log.log('insertion error: ' + problem);
-    throw new Error(problem);
-  };
-  if ('problem' in loaded) fail(loaded.problem);
-  const { file, bytes, read } = (loaded as { shipped: ShippedFile }).shipped;
-  const pieces = recordPieces(bytes, file);
-  let index = 0;
-  const setFlag = (tx2: Transaction<Loaded>) =>
-    tx2.executeSql(table.flagSet, [], undefined, (_tx, e) => log.log('SET error: ' + e.message));
-  const insertFailed = (_tx: Transaction<Loaded>, e: { message: string }) =>
-    log.log('insertion error: ' + e.message);
-
-  const stored = new Set<unknown>();
-
-  const queueBatch = (tx2: Transaction<Loaded>): void => {
-    const rows: SqlValue[][] = [];
-    let taken = 0;
-    for (;;) {
-      let piece: IteratorResult<Piece>;
-      try {
-        piece = pieces.next();
-      } catch (e) {
-        return fail(message(e));
-      }
-      if (piece.done) break;
-      taken += piece.value.bytes;
-      let skipped = false;
-      for (const record of piece.value.records) {
-        let row: SqlValue[];
-        try {
-          row = read(record);
-        } catch (e) {
-          return fail(`record ${index} of the shipped ${table.name}: ${message(e)}`);
-        } finally {
-          index++;
-        }
-        // a record whose id is stored counts as seeded: a second row of an id would stay for good
-        if (stored.has(row[0])) skipped = true;
-        else rows.push(row);
-      }
-      if (skipped) setFlag(tx2);
-      if (taken >= BATCH_BYTES && rows.length > 0) break;
-    }
-    const last = rows.length - 1;
-    rows.forEach((row, i) =>
-      tx2.executeSql(
-        table.insert,
-        row,
-        (tx3) => {
-          setFlag(tx3);
-          if (i === last) queueBatch(tx3);
-        },
-        insertFailed,
-      ),
-    );
-  };
-  tx.executeSql(table.storedIds, [], (tx2, rs) => {
-    for (const row of rs.rows) stored.add(row.id);
-    queueBatch(tx2);
-  });
+  if ('problem' in loaded) {
+    log.log('insertion error: ' + loaded.problem);
+    throw new Error(loaded.problem);
+  }
+  const { shipped } = loaded;
+  tx.executeSql(table.storedIds, [], (tx2, stored) =>
+    tx2.executeSqlForEach(
+      table.insert,
+      { ...shipped, skipIds: stored.rows.map((row) => row.id) },
+      (tx3, result) => {
+        // in the transaction that inserts the rows, so that a committed "true" means all of them
+        if ((result as ShippedResult).records > 0)
+          tx3.executeSql(table.flagSet, [], undefined, (_tx, e) => log.log('SET error: ' + e.message));
+      },
+      (_tx, e) => log.log('insertion error: ' + e.message),
+    ),
+  );
 }

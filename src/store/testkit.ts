@@ -1,10 +1,9 @@
 // Small record builders for tests: a valid record with the fields a test cares about changed.
 import { Database } from './database';
 import type { SqlEngine } from './engine';
-import { postRow, taxonomyRow } from './records';
+import { postRow } from './records';
 import { INSERT_POST } from './schema';
-import { createInitDB, type ShippedContent } from './seed';
-import type { SqlValue } from './types';
+import { createInitDB, type ShippedContent, type ShippedFile } from './seed';
 
 type Json = Record<string, unknown>;
 
@@ -85,13 +84,13 @@ export function shippedFrom(content: { taxonomies: FileData; posts: FileData }):
     data instanceof Uint8Array
       ? data
       : new TextEncoder().encode(typeof data === 'string' ? data : JSON.stringify(data));
-  const file = (data: FileData, name: string, read: (record: unknown) => SqlValue[]) => () =>
+  const file = (data: FileData, name: string, records: ShippedFile['records']) => () =>
     data instanceof Error
       ? Promise.reject(data)
-      : Promise.resolve({ file: name, bytes: bytesOf(data), read });
+      : Promise.resolve<ShippedFile>({ file: name, records, source: { bytes: bytesOf(data) } });
   return {
-    taxonomies: file(content.taxonomies, 'content/taxonomies.json', taxonomyRow),
-    posts: file(content.posts, 'content/posts.json', postRow),
+    taxonomies: file(content.taxonomies, 'content/taxonomies.json', 'professions'),
+    posts: file(content.posts, 'content/posts.json', 'posts'),
   };
 }
 

@@ -6,7 +6,8 @@ import {
   type SqlError,
   type Statement,
 } from '../../store/engine';
-import type { Row, RowSet } from '../../store/types';
+import { insertShipped } from '../../store/shippedRows';
+import type { Row, RowSet, SqlValue } from '../../store/types';
 
 // SQLite on Android and iOS through the native plugin. Every bridge call costs a round
 // trip, so consecutive writes of one batch travel in one executeSet (inside a savepoint);
@@ -30,6 +31,18 @@ export class NativeEngine implements SqlEngine {
     }
     let i = 0;
     while (i < batch.length) {
+      const { each } = batch[i];
+      if (each) {
+        // the web view reads the shipped file a piece at a time; each piece's rows go over the
+        // bridge in one set, so the content never crosses it whole
+        try {
+          results.push(await insertShipped(each, (rows) => this.insertAll(batch[i].sql, rows)));
+        } catch (e) {
+          return { results, error: toSqlError(e) };
+        }
+        i++;
+        continue;
+      }
       if (READS.test(batch[i].sql)) {
         try {
           const answer = await this.db.query(batch[i].sql, batch[i].params);
@@ -69,6 +82,16 @@ export class NativeEngine implements SqlEngine {
       i = end;
     }
     return { results };
+  }
+
+  /** Runs one insert per row, in one set; throws the failure of the one that fails. */
+  private async insertAll(sql: string, rows: SqlValue[][]): Promise<number> {
+    const outcome = await this.run(
+      rows.map((params) => ({ sql, params })),
+      false,
+    );
+    if (outcome.error) throw Object.assign(new Error(outcome.error.message), { code: outcome.error.code });
+    return rows.length;
   }
 
   /**

@@ -58,19 +58,34 @@ function toError(f: WorkerFailure): Error {
   return Object.assign(new Error(f.message), { name: f.name, code: f.code });
 }
 
-/** Characters of statement text and values per message. */
-export const CHUNK_CHARS = 1 << 20;
+/**
+ * Characters of statement text and values per message. The worker reads a message under about
+ * 100 KB into its young heap, which frees it at once; a larger one goes to its old heap, where
+ * the messages of a big batch piled up to tens of megabytes before a full collection.
+ */
+export const CHUNK_CHARS = 32 * 1024;
 
 function sliceEnd(batch: Statement[], start: number): number {
   let chars = 0;
   let end = start;
   while (end < batch.length && (end === start || chars < CHUNK_CHARS)) {
-    const { sql, params } = batch[end];
+    const { sql, params, each } = batch[end];
     chars += sql.length;
     for (const p of params) chars += typeof p === 'string' ? p.length : 8;
+    if (each && 'bytes' in each.source) chars += each.source.bytes.length;
     end++;
   }
   return end;
+}
+
+/** The worker resolves an address against its own script's: a shipped file's goes as the page sees it. */
+function forWorker(statement: Statement): Statement {
+  const { each } = statement;
+  if (!each || !('url' in each.source)) return statement;
+  return {
+    ...statement,
+    each: { ...each, source: { url: new URL(each.source.url, document.baseURI).href } },
+  };
 }
 
 let shared: WorkerClient | undefined;
@@ -83,11 +98,12 @@ export class BrowserEngine implements SqlEngine {
   ) {}
 
   /**
-   * One message per batch, except that a batch of many megabytes (the seeding) travels in
-   * slices of about CHUNK_CHARS characters: copying it whole into the worker would hold
-   * the content twice more at once. The slices run in order inside the same transaction.
+   * One message per batch, except that a large batch (a big merge) travels in slices of about
+   * CHUNK_CHARS characters: copying it whole into the worker would hold the content twice more
+   * at once. The slices run in order inside the same transaction.
    */
   async run(batch: Statement[], begin: boolean): Promise<BatchOutcome> {
+    batch = batch.map(forWorker);
     if (batch.length <= 1)
       return this.client.call<BatchOutcome>({ op: 'run', db: this.handle, batch, begin });
     const results: BatchOutcome['results'] = [];

@@ -4,7 +4,7 @@ import sqlite3InitModule, {
   type PreparedStatement,
   type SAHPoolUtil,
 } from '@sqlite.org/sqlite-wasm';
-import type { BatchOutcome } from '../../store/engine';
+import type { BatchOutcome, Statement } from '../../store/engine';
 import type { RowSet, SqlValue } from '../../store/types';
 import type { WorkerFailure, WorkerRequest, WorkerResponse } from './workerProtocol';
 
@@ -221,14 +221,19 @@ function runRead(stmt: PreparedStatement, params: SqlValue[]): RowSet {
   }
 }
 
-function run(
-  sqlite3: Sqlite3,
-  h: Handle,
-  batch: { sql: string; params: SqlValue[] }[],
-  begin: boolean,
-): BatchOutcome {
+function prepared(h: Handle, sql: string) {
+  let found = h.cache.get(sql);
+  if (!found) {
+    const stmt = h.db.prepare(sql);
+    found = { stmt, ptr: Number(stmt.pointer), reads: stmt.columnCount > 0 };
+    h.cache.set(sql, found);
+  }
+  return found;
+}
+
+async function run(sqlite3: Sqlite3, h: Handle, batch: Statement[], begin: boolean): Promise<BatchOutcome> {
   const results: RowSet[] = [];
-  const { db, cache } = h;
+  const { db } = h;
   if (begin) {
     try {
       db.exec('BEGIN');
@@ -237,17 +242,22 @@ function run(
     }
   }
   const dbPtr = Number(db.pointer);
-  for (const { sql, params } of batch) {
+  for (const { sql, params, each } of batch) {
     try {
-      let prepared = cache.get(sql);
-      if (!prepared) {
-        const stmt = db.prepare(sql);
-        prepared = { stmt, ptr: Number(stmt.pointer), reads: stmt.columnCount > 0 };
-        cache.set(sql, prepared);
-      }
-      results.push(
-        prepared.reads ? runRead(prepared.stmt, params) : runWrite(sqlite3, dbPtr, prepared.ptr, params),
-      );
+      const statement = prepared(h, sql);
+      if (each) {
+        // the shipped file is fetched and parsed here, a piece at a time: the page never holds it
+        const { insertShipped } = await import('../../store/shippedRows');
+        results.push(
+          await insertShipped(each, (rows) => {
+            for (const row of rows) runWrite(sqlite3, dbPtr, statement.ptr, row);
+            return rows.length;
+          }),
+        );
+      } else
+        results.push(
+          statement.reads ? runRead(statement.stmt, params) : runWrite(sqlite3, dbPtr, statement.ptr, params),
+        );
     } catch (e) {
       return { results, error: failure(e, sqlite3, db) };
     }
