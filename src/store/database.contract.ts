@@ -1,7 +1,9 @@
 import { COMPLETION_WAITS, Database, type Transaction } from './database';
 import type { SqlEngine } from './engine';
-import { SCHEMA_BATCH } from './schema';
+import { INSERT_POST, SCHEMA_BATCH } from './schema';
+import type { ShippedResult, ShippedRows } from './shippedRows';
 import { createStoreOps } from './storeOps';
+import { post, without } from './testkit';
 import type { PostItem, RowSet } from './types';
 
 // The queue-and-transaction contract, written once and run against every engine that can
@@ -88,7 +90,74 @@ async function withPosts(engine: SqlEngine): Promise<Database> {
   return db;
 }
 
+/** A posts file in hand; each post long enough to fill a piece of its own. */
+function postsFile(records: unknown[] | string, skipIds: number[] = []): ShippedRows {
+  const text = typeof records === 'string' ? records : JSON.stringify(records);
+  return {
+    file: 'content/posts.json',
+    records: 'posts',
+    source: { bytes: new TextEncoder().encode(text) },
+    skipIds,
+  };
+}
+
+const longPost = (id: number) => post({ id, body: '<p>' + 'نص المقال '.repeat(3000) + '</p>' });
+
 export const DATABASE_CONTRACT: ContractCase[] = [
+  {
+    name: 'a statement run for each shipped record inserts them in file order inside its transaction, leaving out stored ids',
+    async run(engine) {
+      const db = await withSchema(engine);
+      let result: ShippedResult | undefined;
+      const seen: string[] = [];
+      db.transaction((tx) => {
+        tx.executeSqlForEach(INSERT_POST, postsFile([1, 2, 3, 4].map(longPost), [2]), (tx2, rs) => {
+          result = rs as ShippedResult;
+          tx2.executeSql('SELECT count(*) AS n FROM posts', [], (_tx, counted) =>
+            seen.push(`${counted.rows[0].n} rows`),
+          );
+        });
+      });
+      same(
+        (await db.execute('SELECT id, length(body) AS l FROM posts ORDER BY db_ID')).rows,
+        [1, 3, 4].map((id) => ({ id, l: 3000 * 10 + 7 })),
+        'rows',
+      );
+      same([result?.rowsAffected, result?.records, seen], [3, 4, ['3 rows']], 'result');
+    },
+  },
+  {
+    name: 'a shipped record or file that fails rolls back every row the statement inserted before it',
+    async run(engine) {
+      const db = await withSchema(engine);
+      const cases: [string, ShippedRows][] = [
+        [
+          'NOT NULL constraint failed: posts.id',
+          postsFile([longPost(1), longPost(2), without(post(), 'id')]),
+        ],
+        [
+          'record 2 of the shipped posts: post record (id 3): content.ar.title is missing',
+          postsFile([longPost(1), longPost(2), without(post({ id: 3 }), 'content.ar.title')]),
+        ],
+        [
+          'content/posts.json is not valid JSON',
+          postsFile(JSON.stringify([longPost(1), longPost(2)]).slice(0, -2)),
+        ],
+      ];
+      for (const [expected, file] of cases) {
+        const message = await failed(db, (tx) => {
+          tx.executeSql(POST_COLUMNS, postValues(50, 4, 'قبل الملف', ''));
+          tx.executeSqlForEach(INSERT_POST, file);
+        });
+        same(message, expected, 'error');
+        same(
+          (await db.execute('SELECT count(*) AS n FROM posts')).rows,
+          [{ n: 0 }],
+          'rows left after: ' + expected,
+        );
+      }
+    },
+  },
   {
     name: 'transactions run one at a time in request order',
     async run(engine) {

@@ -46,6 +46,26 @@ describe('recordPieces', () => {
       for (const size of [1, 40]) expect((await records(text, size, chunk)).flat()).toEqual(tricky);
   });
 
+  it('never keeps a chunk past its turn: a reader may fill the same buffer again', async () => {
+    const all = bytes(text);
+    // one buffer, overwritten for each chunk, as a reader that reads into a buffer of its own does
+    async function* refilled(size: number) {
+      const buffer = new Uint8Array(size);
+      for (let i = 0; i < all.length; i += size) {
+        const n = Math.min(size, all.length - i);
+        buffer.set(all.subarray(i, i + n));
+        yield buffer.subarray(0, n);
+        buffer.fill(0x7b);
+      }
+    }
+    for (const chunk of [3, 16, 100]) {
+      const got: unknown[] = [];
+      for await (const piece of recordPieces(refilled(chunk), 'content/posts.json', 40))
+        got.push(...piece.records);
+      expect(got).toEqual(tricky);
+    }
+  });
+
   it('keeps only the piece being gathered, not the chunks before it', async () => {
     const many = JSON.stringify(Array.from({ length: 200 }, (_, id) => ({ id, title: 'عنوان المقال' })));
     const got = await collect(chunked(many, 100), 400);

@@ -55,7 +55,16 @@ export async function* recordPieces(
       throw invalid();
     }
   };
-  let buf: Uint8Array = new Uint8Array(0);
+  // The bytes of the piece gathered so far are copied here, once per chunk: a chunk is never kept
+  // past its turn, so a reader may fill the same buffer again, and nothing is allocated per chunk.
+  let carry = new Uint8Array(PIECE_BYTES * 2);
+  let carried = 0;
+  const room = (bytes: number) => {
+    if (bytes <= carry.length) return;
+    const larger = new Uint8Array(Math.max(bytes, carry.length * 2));
+    larger.set(carry.subarray(0, carried));
+    carry = larger;
+  };
   // scan position, start of the piece being gathered, nesting inside the records
   let i = 0;
   let start = 0;
@@ -68,18 +77,13 @@ export async function* recordPieces(
   let afterComma = false;
   for await (const chunk of chunks) {
     if (chunk.length === 0) continue;
-    if (start >= buf.length) {
-      i -= start;
-      start = 0;
-      buf = chunk;
-    } else {
-      // the piece's bytes so far travel on with the new chunk
-      const joined = new Uint8Array(buf.length - start + chunk.length);
-      joined.set(buf.subarray(start));
-      joined.set(chunk, buf.length - start);
-      i -= start;
-      start = 0;
-      buf = joined;
+    // scanned where it lies when nothing is carried; else behind the carried bytes
+    let buf = chunk;
+    if (carried > 0) {
+      room(carried + chunk.length);
+      carry.set(chunk, carried);
+      carried += chunk.length;
+      buf = carry.subarray(0, carried);
     }
     while (i < buf.length) {
       const c = buf[i];
@@ -132,6 +136,14 @@ export async function* recordPieces(
       i++;
     }
     if (closed) start = buf.length;
+    const kept = buf.length - start;
+    if (buf === chunk) {
+      room(kept);
+      carry.set(chunk.subarray(start));
+    } else carry.copyWithin(0, start, carried);
+    carried = kept;
+    i -= start;
+    start = 0;
   }
   if (!closed) throw invalid();
 }

@@ -33,25 +33,47 @@ async function* fetched(url: string, file: string): AsyncGenerator<Uint8Array> {
     throw unreadable(e);
   }
   if (!response.ok) throw unreadable(`HTTP ${response.status}`);
-  if (!response.body) {
-    yield new Uint8Array(await response.arrayBuffer());
+  yield* chunksOf(response, unreadable);
+}
+
+// Bytes per read of a download. Each read fills the same buffer again: a chunk allocated per read
+// lives outside the JavaScript heap, which collects it late, and a download of megabytes piled up
+// tens of megabytes of them in the worker.
+const READ_BYTES = 64 * 1024;
+
+async function* chunksOf(response: Response, unreadable: (e: unknown) => Error): AsyncGenerator<Uint8Array> {
+  const body = response.body;
+  if (!body) {
+    try {
+      yield new Uint8Array(await response.arrayBuffer());
+    } catch (e) {
+      throw unreadable(e);
+    }
     return;
   }
-  const reader = response.body.getReader();
+  let byob: ReadableStreamBYOBReader | undefined;
   try {
-    for (;;) {
-      let read: ReadableStreamReadResult<Uint8Array>;
-      try {
-        read = await reader.read();
-      } catch (e) {
-        throw unreadable(e);
-      }
-      if (read.done) return;
-      yield read.value;
+    byob = body.getReader({ mode: 'byob' });
+  } catch {
+    // not a byte stream: read the chunks it gives
+  }
+  const plain = byob ? undefined : body.getReader();
+  let buffer = new ArrayBuffer(READ_BYTES);
+  const next = async (): Promise<Uint8Array | undefined> => {
+    try {
+      if (!byob) return (await plain!.read()).value;
+      const read = await byob.read(new Uint8Array(buffer));
+      if (read.value) buffer = read.value.buffer as ArrayBuffer;
+      return read.done ? undefined : read.value;
+    } catch (e) {
+      throw unreadable(e);
     }
+  };
+  try {
+    for (let chunk = await next(); chunk; chunk = await next()) yield chunk;
   } finally {
     // a fault found in the records stops the download
-    reader.cancel().catch(() => undefined);
+    (byob ?? plain)!.cancel().catch(() => undefined);
   }
 }
 
@@ -82,6 +104,8 @@ export async function insertShipped(
         throw new Error(`record ${records} of the shipped ${shipped.records}: ${message(e)}`);
       }
       records++;
+      // a record without id reaches the NOT NULL rule as NULL on every engine, the bridge included
+      for (let k = 0; k < row.length; k++) row[k] ??= null;
       // a record whose id is stored counts as seeded: a second row of an id would stay for good
       if (!skip.has(row[0])) rows.push(row);
     }

@@ -55,7 +55,7 @@ export class NativeEngine implements SqlEngine {
         continue;
       }
       let end = i;
-      while (end < batch.length && !READS.test(batch[end].sql)) end++;
+      while (end < batch.length && !batch[end].each && !READS.test(batch[end].sql)) end++;
       const writes = batch.slice(i, end);
       try {
         const answer = await this.db.executeSet(
