@@ -24,10 +24,16 @@ class TracingEngine implements SqlEngine {
     readonly inner: NodeEngine,
     readonly trace: string[],
   ) {}
-  run(batch: Statement[], begin: boolean): Promise<BatchOutcome> {
+  async run(batch: Statement[], begin: boolean): Promise<BatchOutcome> {
     if (begin) this.trace.push(batch[0].sql);
-    for (const s of batch) if (/^INSERT INTO (posts|taxonomies) /.test(s.sql)) this.trace.push('insert');
-    return this.inner.run(batch, begin);
+    const inserts = batch.filter((s) => /^INSERT INTO (posts|taxonomies) /.test(s.sql));
+    for (const s of inserts) if (!s.each) this.trace.push('insert');
+    const outcome = await this.inner.run(batch, begin);
+    // a shipped file's statement inserts a row per record
+    batch.forEach((s, i) => {
+      if (s.each) for (let n = outcome.results[i]?.rowsAffected ?? 0; n > 0; n--) this.trace.push('insert');
+    });
+    return outcome;
   }
   commit() {
     this.trace.push('commit');
