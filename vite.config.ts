@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyPlugin } from './tools/contentSecurityPolicy.ts';
 import { kitOnDemand } from './tools/kitOnDemand.ts';
+import { sqliteTrim } from './tools/sqliteTrim.ts';
 import { appBuild } from './tools/viteBuild.ts';
 import { webApp } from './tools/webApp.ts';
 
@@ -15,7 +16,7 @@ export default defineConfig({
   // the hooks that browser tests drive exist only in builds made for tests and benchmarks
   define: { __TEST_HOOKS__: JSON.stringify(TEST_BUILD) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [sqliteTrim()] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
