@@ -12,7 +12,9 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/startup
 const current = (p: Page) => p.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 
 async function openMenu(p: Page) {
-  // on a first start the main page shows onboarding without its navigation bar
+  // on a first start the main page shows onboarding without its navigation bar; the menu's
+  // element is defined once the first screen has had its start
+  await p.waitForFunction(() => customElements.get('ion-menu') !== undefined, null, { timeout: 15000 });
   await p.locator('ion-menu').evaluate((m) => (m as HTMLElement & { open(): Promise<boolean> }).open());
   await expect
     .poll(async () => {

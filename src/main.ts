@@ -33,6 +33,7 @@ import { shippedContent } from './store/shipped';
 import { createStoreOps } from './store/storeOps';
 import { lazySyncOps } from './sync/lazySync';
 import MainPage from './templates/MainPage.vue';
+import { defineMenuElement } from './templates/menuElement';
 
 const { platform, fireReady, openEngine, openMemoryEngine, name: platformName } = createPlatform();
 
@@ -51,7 +52,15 @@ const db: DB = {
 const MENU_ID = 'main';
 const menu: MenuControl = {
   isOpen: () => menuController.isOpen(MENU_ID),
-  open: async () => void (await menuController.open(MENU_ID)),
+  open: async () => {
+    try {
+      await defineMenuElement();
+    } catch (e) {
+      platform.log.log('Side menu could not load: ' + String(e));
+      return;
+    }
+    await menuController.open(MENU_ID);
+  },
   close: async () => void (await menuController.close(MENU_ID)),
 };
 

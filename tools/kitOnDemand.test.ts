@@ -51,6 +51,11 @@ describe('a module that uses the kit', () => {
       ['ion-button', 'ion-icon'],
     ],
     ['only hooks and the page', "import { IonPage, onIonViewWillEnter } from '@ionic/vue';", []],
+    [
+      'the side menu and its controller, which the app defines on first use',
+      "import { IonMenu, IonRouterOutlet, menuController } from '@ionic/vue';",
+      ['ion-router-outlet'],
+    ],
     ['no kit at all', "import { ref } from 'vue';", []],
   ])('%s', (_, imports, tags) => {
     const out = defineUsedComponents(module(imports), definitions);

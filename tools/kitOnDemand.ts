@@ -14,6 +14,10 @@ const DEFINE_IMPORT =
 // the kit defines its tabs only once their Vue wrapper has rendered; left as the kit has it
 const KEEP = new Set(['ion-tabs']);
 
+// defined by the app itself when first wanted (the side menu: see templates/menuElement.ts),
+// so that importing the component or its controller brings no definition along
+export const ON_FIRST_USE = new Set(['ion-menu']);
+
 const KIT_IMPORT = /\bimport\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
 const OTHER_KIT_IMPORT =
   /\bimport\s*(?:\*|[\w$]+\s*,?\s*\*?)[^'"{]*from\s*['"]@ionic\/vue['"]|\bimport\(\s*['"]@ionic\/vue['"]\s*\)/;
@@ -59,7 +63,7 @@ export function defineUsedComponents(code: string, definitions: KitDefinitions, 
       const imported = specifier.trim();
       if (imported === '' || imported.startsWith('type ')) continue;
       const tag = tagOf(imported.split(/\s+as\s+/)[0]);
-      const path = tag === undefined ? undefined : definitions.get(tag);
+      const path = tag === undefined || ON_FIRST_USE.has(tag) ? undefined : definitions.get(tag);
       if (path) paths.add(path);
     }
   }
