@@ -281,6 +281,39 @@ export const DATABASE_CONTRACT: ContractCase[] = [
     },
   },
   {
+    name: 'a transaction that opens with a read stays all-or-nothing for the writes its completions add',
+    async run(engine) {
+      const db = new Database(engine);
+      await db.execute('CREATE TABLE t (n INTEGER NOT NULL)');
+      const message = await failed(db, (tx) => {
+        tx.executeSql('SELECT count(*) AS n FROM t', [], (tx2) => {
+          tx2.executeSql('INSERT INTO t VALUES (1)', [], (tx3) => {
+            tx3.executeSql('SELECT n FROM t', [], (tx4, rs) => {
+              same(rs.rows, [{ n: 1 }], 'the transaction sees its own write');
+              tx4.executeSql('INSERT INTO t VALUES (?)', [null]);
+            });
+          });
+        });
+      });
+      same(message, 'NOT NULL constraint failed: t.n', 'transaction error');
+      same((await db.execute('SELECT count(*) AS n FROM t')).rows, [{ n: 0 }], 'rows left');
+      // a read alone, then a read whose completion writes: both end, the write stays
+      let ended = 0;
+      db.transaction(
+        (tx) => tx.executeSql('SELECT n FROM t'),
+        undefined,
+        () => ended++,
+      );
+      db.transaction(
+        (tx) => tx.executeSql('SELECT n FROM t', [], (tx2) => tx2.executeSql('INSERT INTO t VALUES (7)')),
+        undefined,
+        () => ended++,
+      );
+      same((await db.execute('SELECT n FROM t')).rows, [{ n: 7 }], 'rows after the read and the write');
+      same(ended, 2, 'transactions reported as committed');
+    },
+  },
+  {
     name: 'a failing statement rolls back its whole transaction and its continuation never runs',
     async run(engine) {
       const db = new Database(engine);

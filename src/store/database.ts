@@ -125,7 +125,7 @@ export class Database {
           batch.map(({ sql, params, each }) => (each ? { sql, params, each } : { sql, params })),
           !begun,
         );
-        begun = true;
+        begun = outcome.ended !== true;
         for (let i = 0; i < outcome.results.length; i++) {
           if (isThenable(batch[i].ok?.(tx, outcome.results[i]))) throw new Error(COMPLETION_WAITS);
         }

@@ -23,6 +23,12 @@ export interface BatchOutcome {
   results: RowSet[];
   /** the failure of the statement after the last result; the rest of the batch did not run */
   error?: SqlError;
+  /**
+   * The engine ended the transaction itself, sparing a round trip: it rolled back after the
+   * failure, or it committed a batch that opened the transaction and wrote nothing. Statements
+   * added afterwards open a new transaction; a transaction that only read has nothing to undo.
+   */
+  ended?: boolean;
 }
 
 /**

@@ -105,9 +105,10 @@ export class BrowserEngine implements SqlEngine {
   async run(batch: Statement[], begin: boolean): Promise<BatchOutcome> {
     batch = batch.map(forWorker);
     if (batch.length <= 1)
-      return this.client.call<BatchOutcome>({ op: 'run', db: this.handle, batch, begin });
+      return this.client.call<BatchOutcome>({ op: 'run', db: this.handle, batch, begin, last: true });
     const results: BatchOutcome['results'] = [];
     let start = 0;
+    let ended: boolean | undefined;
     do {
       const end = sliceEnd(batch, start);
       const outcome = await this.client.call<BatchOutcome>({
@@ -115,12 +116,14 @@ export class BrowserEngine implements SqlEngine {
         db: this.handle,
         batch: batch.slice(start, end),
         begin: begin && start === 0,
+        last: end === batch.length,
       });
       for (const result of outcome.results) results.push(result);
-      if (outcome.error) return { results, error: outcome.error };
+      if (outcome.error) return { results, error: outcome.error, ended: outcome.ended };
+      ended = outcome.ended;
       start = end;
     } while (start < batch.length);
-    return { results };
+    return ended ? { results, ended } : { results };
   }
 
   commit(): Promise<void> {

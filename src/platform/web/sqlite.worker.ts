@@ -28,8 +28,9 @@ interface Handle {
   db: WasmDb;
   /** the file in the storage; empty for a database in memory */
   path: string;
-  /** prepared statements by their text; `reads` when the statement has result columns */
-  cache: Map<string, { stmt: PreparedStatement; ptr: number; reads: boolean }>;
+  /** prepared statements by their text; `reads` when the statement has result columns,
+   *  `writes` unless the engine calls it read-only */
+  cache: Map<string, { stmt: PreparedStatement; ptr: number; reads: boolean; writes: boolean }>;
 }
 
 let ready: Promise<{ sqlite3: Sqlite3; pool: SAHPoolUtil }> | undefined;
@@ -221,30 +222,59 @@ function runRead(stmt: PreparedStatement, params: SqlValue[]): RowSet {
   }
 }
 
-function prepared(h: Handle, sql: string) {
+function prepared(sqlite3: Sqlite3, h: Handle, sql: string) {
   let found = h.cache.get(sql);
   if (!found) {
     const stmt = h.db.prepare(sql);
-    found = { stmt, ptr: Number(stmt.pointer), reads: stmt.columnCount > 0 };
+    const ptr = Number(stmt.pointer);
+    found = { stmt, ptr, reads: stmt.columnCount > 0, writes: !sqlite3.capi.sqlite3_stmt_readonly(ptr) };
     h.cache.set(sql, found);
   }
   return found;
 }
 
-async function run(sqlite3: Sqlite3, h: Handle, batch: Statement[], begin: boolean): Promise<BatchOutcome> {
+/** Ends the open transaction, if any; a failure to end it is left for the queue's own call. */
+function end(sqlite3: Sqlite3, db: WasmDb, how: 'COMMIT' | 'ROLLBACK'): boolean {
+  if (sqlite3.capi.sqlite3_get_autocommit(db.pointer!)) return true;
+  try {
+    db.exec(how);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Runs one batch. A failure rolls the transaction back here, as the queue would ask next;
+ * a batch that opened the transaction, is its call's last and wrote nothing is committed
+ * here (a read costs one round trip, not two).
+ */
+async function run(
+  sqlite3: Sqlite3,
+  h: Handle,
+  batch: Statement[],
+  begin: boolean,
+  last: boolean,
+): Promise<BatchOutcome> {
   const results: RowSet[] = [];
   const { db } = h;
+  const failed = (e: unknown): BatchOutcome => {
+    const error = failure(e, sqlite3, db);
+    return end(sqlite3, db, 'ROLLBACK') ? { results, error, ended: true } : { results, error };
+  };
   if (begin) {
     try {
       db.exec('BEGIN');
     } catch (e) {
-      return { results, error: failure(e, sqlite3, db) };
+      return failed(e);
     }
   }
   const dbPtr = Number(db.pointer);
+  let wrote = false;
   for (const { sql, params, each } of batch) {
     try {
-      const statement = prepared(h, sql);
+      const statement = prepared(sqlite3, h, sql);
+      wrote ||= statement.writes;
       if (each) {
         // the shipped file is fetched and parsed here, a piece at a time: the page never holds it
         const { insertShipped } = await import('../../store/shippedRows');
@@ -259,9 +289,10 @@ async function run(sqlite3: Sqlite3, h: Handle, batch: Statement[], begin: boole
           statement.reads ? runRead(statement.stmt, params) : runWrite(sqlite3, dbPtr, statement.ptr, params),
         );
     } catch (e) {
-      return { results, error: failure(e, sqlite3, db) };
+      return failed(e);
     }
   }
+  if (begin && last && !wrote && end(sqlite3, db, 'COMMIT')) return { results, ended: true };
   return { results };
 }
 
@@ -274,7 +305,7 @@ async function serve(req: WorkerRequest): Promise<BatchOutcome | number | null> 
   const h = handle(req.db);
   switch (req.op) {
     case 'run':
-      return run(sqlite3, h, req.batch, req.begin);
+      return run(sqlite3, h, req.batch, req.begin, req.last);
     case 'commit':
       h.db.exec('COMMIT');
       return null;

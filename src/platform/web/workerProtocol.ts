@@ -5,7 +5,8 @@ import type { BatchOutcome, Statement } from '../../store/engine';
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; fresh: boolean }
   | { id: number; op: 'openInMemory' }
-  | { id: number; op: 'run'; db: number; batch: Statement[]; begin: boolean }
+  /** `last`: no statement of this transaction follows in a later slice of the same call */
+  | { id: number; op: 'run'; db: number; batch: Statement[]; begin: boolean; last: boolean }
   | { id: number; op: 'commit'; db: number }
   | { id: number; op: 'rollback'; db: number }
   | { id: number; op: 'close'; db: number; remove: boolean }
