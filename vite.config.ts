@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { contentSecurityPolicyPlugin } from './tools/contentSecurityPolicy.ts';
 import { kitOnDemand } from './tools/kitOnDemand.ts';
+import { preloadApp } from './tools/preloadApp.ts';
 import { sqliteTrim } from './tools/sqliteTrim.ts';
 import { appBuild } from './tools/viteBuild.ts';
 import { webApp } from './tools/webApp.ts';
@@ -10,7 +11,7 @@ const TEST_BUILD = Boolean(process.env.WIRLO_TEST_PAGES);
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/;
 
 export default defineConfig({
-  plugins: [vue(), ...appBuild(), kitOnDemand(), contentSecurityPolicyPlugin(), webApp()],
+  plugins: [vue(), ...appBuild(), kitOnDemand(), contentSecurityPolicyPlugin(), webApp(), preloadApp()],
   // relative asset paths, so that the same build runs in the web view and on any web path
   base: './',
   // the hooks that browser tests drive exist only in builds made for tests and benchmarks

@@ -211,11 +211,17 @@ describe('installable web app', () => {
     expect(errors).toEqual([]);
   });
 
-  it('is left out of the phone build: no worker, no manifest', async () => {
+  it('is left out of the phone build: no worker, no manifest; the app chunk is still preloaded', async () => {
     const phone = join(tmp, 'native');
     await buildApp(phone, { VITE_CONTENT_SERVER: 'https://content.example.org' }, 'native');
     const html = readFileSync(join(phone, 'index.html'), 'utf8');
     expect(html).not.toContain('rel="manifest"');
+    // fetched beside the first script, which imports it once the database has started opening
+    const preloaded = /<link rel="modulepreload" crossorigin href="\.\/(assets\/main-[\w-]+\.js)">/.exec(
+      html,
+    );
+    expect(preloaded && existsSync(join(phone, preloaded[1]))).toBe(true);
+    expect(readFileSync(join(phone, entryOf(phone)), 'utf8')).toContain(preloaded![1].replace('assets/', ''));
     expect(['sw.js', 'manifest.webmanifest'].filter((f) => existsSync(join(phone, f)))).toEqual([]);
   });
 });
