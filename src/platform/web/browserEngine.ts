@@ -1,5 +1,10 @@
 import { DatabaseBusyError, type BatchOutcome, type SqlEngine, type Statement } from '../../store/engine';
-import type { WorkerFailure, WorkerRequest, WorkerResponse } from './workerProtocol';
+import {
+  STORAGE_WORKER,
+  type WorkerFailure,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './workerProtocol';
 
 export { DatabaseBusyError } from '../../store/engine';
 
@@ -7,12 +12,17 @@ type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<
 
 /** The one SQLite worker of the page: the storage admits a single holder, so engines share it. */
 class WorkerClient {
-  private readonly worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  private readonly worker: Worker;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   private nextId = 1;
   private broken: Error | undefined;
 
-  constructor() {
+  /** `forStorage`: its first request opens the storage, which the worker starts on at once */
+  constructor(forStorage: boolean) {
+    this.worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), {
+      type: 'module',
+      name: forStorage ? STORAGE_WORKER : 'memory',
+    });
     this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const res = event.data;
       const waiting = this.pending.get(res.id);
@@ -147,7 +157,7 @@ export class BrowserEngine implements SqlEngine {
 
 /** Opens a database in the page's one worker; a worker that broke or waits on another tab is let go. */
 async function openOn(request: Request): Promise<BrowserEngine> {
-  const client = (shared ??= new WorkerClient());
+  const client = (shared ??= new WorkerClient(request.op === 'open'));
   try {
     return new BrowserEngine(client, await client.call<number>(request));
   } catch (e) {

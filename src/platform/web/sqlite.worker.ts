@@ -6,7 +6,12 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 import type { BatchOutcome, Statement } from '../../store/engine';
 import type { RowSet, SqlValue } from '../../store/types';
-import type { WorkerFailure, WorkerRequest, WorkerResponse } from './workerProtocol';
+import {
+  STORAGE_WORKER,
+  type WorkerFailure,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './workerProtocol';
 
 // SQLite in a module worker over the opfs-sahpool VFS: persistent, no special headers,
 // one holder per origin. Each request is one batch; prepared statements are cached by text.
@@ -320,6 +325,14 @@ async function serve(req: WorkerRequest): Promise<BatchOutcome | number | null> 
       return null;
   }
 }
+
+// The page names the worker after what it will first ask. A request posted before the worker
+// runs is held by the page until its own thread is free, which at start is after the app's
+// script: so the slow part of an open (the engine, the storage lock, the pool) begins here.
+if (scope.name === STORAGE_WORKER) {
+  ready = init();
+  ready.catch(() => undefined);
+} else loadEngine().catch(() => undefined);
 
 // requests are served strictly one after another, in arrival order
 let chain: Promise<unknown> = Promise.resolve();

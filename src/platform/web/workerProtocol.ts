@@ -2,6 +2,9 @@ import type { BatchOutcome, Statement } from '../../store/engine';
 
 // Messages between the browser engine and its SQLite worker: one request per batch.
 
+/** The worker's name when it is created to open a database in the storage (else "memory"). */
+export const STORAGE_WORKER = 'storage';
+
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string; fresh: boolean }
   | { id: number; op: 'openInMemory' }
