@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** Debian's chromium, found through CHROMIUM_PATH or on PATH (no browser downloads here). */
 export function chromiumPath(): string {
@@ -60,4 +60,15 @@ export function appUrl(): string {
 
 export function contentServerUrl(): string {
   return process.env.WIRLO_CONTENT_URL ?? '';
+}
+
+/** A first start's onboarding: the last slide, the chooser, the named profession, then start. */
+export async function chooseOnFirstStart(page: Page, profession: string): Promise<void> {
+  await page.getByTestId('onboarding').waitFor({ timeout: 30000 });
+  await page.getByTestId('pager-4').click();
+  await page.getByTestId('chooser').click();
+  const entries = page.getByTestId('chooser-sheet').getByTestId('chooser-entry');
+  await entries.nth(19).waitFor();
+  await entries.filter({ hasText: profession }).first().click();
+  await page.getByTestId('start').click();
 }

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchPersistent } from './browser';
+import { appUrl, chooseOnFirstStart, launchPersistent } from './browser';
 
 // The main page after onboarding: the profession cards and their geometry, the articles
 // list and information pop-up they open, and the title search with its type buttons.
@@ -41,13 +41,7 @@ const box = async (selector: string) => {
 };
 
 async function finishOnboarding() {
-  await page.getByTestId('onboarding').waitFor({ timeout: 30000 });
-  await page.getByTestId('pager-4').click();
-  await page.getByTestId('chooser').click();
-  const entries = page.getByTestId('chooser-sheet').getByTestId('chooser-entry');
-  await entries.nth(19).waitFor();
-  await entries.filter({ hasText: 'ملاح' }).first().click();
-  await page.getByTestId('start').click();
+  await chooseOnFirstStart(page, 'ملاح');
   await main().locator('.main-header').waitFor();
 }
 

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/app';
-import { launchPersistent } from './browser';
+import { chooseOnFirstStart, launchPersistent } from './browser';
 
 // The installed web app: a start with both servers stopped runs from the service worker's
 // cache, and a later build is offered with a prompt and taken only when the user agrees.
@@ -111,13 +111,7 @@ describe('installable web app', () => {
   });
 
   it('starts with both servers stopped: main page, a list, the reader with its fonts, a search', async () => {
-    await page.getByTestId('onboarding').waitFor({ timeout: 30000 });
-    await page.getByTestId('pager-4').click();
-    await page.getByTestId('chooser').click();
-    const entries = page.getByTestId('chooser-sheet').getByTestId('chooser-entry');
-    await entries.nth(19).waitFor();
-    await entries.filter({ hasText: 'ملاح' }).first().click();
-    await page.getByTestId('start').click();
+    await chooseOnFirstStart(page, 'ملاح');
     await main().getByTestId('card-13').waitFor();
     // the worker is active once everything it keeps is in its cache
     await expect
