@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { post } from '../src/store/testkit';
 import { appUrl, launchPersistent } from './browser';
 
 // axe-core on every screen, sheet and pop-up, in the day and the night theme and at twice the
@@ -29,29 +30,18 @@ const VARIANTS: Variant[] = [
 // its start-up sync: on the night page none of them may turn into dark text on dark.
 const now = Math.floor(Date.now() / 1000);
 const COLOURED_TITLE = 'مقال بألوان المحرر';
-const COLOURED = {
+const COLOURED = post({
   id: 990500,
-  type: 'ahkam',
-  order: 1,
-  content: {
-    ar: {
-      title: COLOURED_TITLE,
-      description: 'نص ملوّن',
-      attachments: [],
-      body:
-        '<p style="color:#000000">نص بالأسود</p>' +
-        '<p><span style="color:#1a237e">أزرق داكن</span> و<font color="#8b0000">أحمر داكن</font></p>' +
-        '<p style="background-color:#ffff00">على خلفية صفراء</p>' +
-        '<p style="color:#185c84;background-color:#e8f4fb">أزرق على أزرق فاتح</p>',
-    },
-  },
-  media: [],
-  taxonomies: { profession: [4] },
-  relations: null,
-  published: true,
+  title: COLOURED_TITLE,
+  description: 'نص ملوّن',
+  body:
+    '<p style="color:#000000">نص بالأسود</p>' +
+    '<p><span style="color:#1a237e">أزرق داكن</span> و<font color="#8b0000">أحمر داكن</font></p>' +
+    '<p style="background-color:#ffff00">على خلفية صفراء</p>' +
+    '<p style="color:#185c84;background-color:#e8f4fb">أزرق على أزرق فاتح</p>',
   createdAt: now,
   updatedAt: now,
-};
+});
 
 const STOP_PLAYER = '<!doctype html><html><body style="margin:0;background:#111"></body></html>';
 const visible = '#menuContent > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)';

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { post } from '../src/store/testkit';
 import { appUrl, launchPersistent } from './browser';
 
 // The articles list in Chromium: a profession's segments, the video cards and the network,
@@ -267,18 +268,14 @@ describe('articles list', () => {
         contentType: 'application/json',
         body: JSON.stringify({
           created: [
-            {
+            post({
               id: 990500,
-              type: 'ahkam',
-              order: 1,
-              content: { ar: { title: fresh, body: '<p>نص</p>', description: 'وصف', attachments: [] } },
-              media: [],
-              taxonomies: { profession: [4] },
-              relations: null,
-              published: true,
+              title: fresh,
+              body: '<p>نص</p>',
+              description: 'وصف',
               createdAt: now,
               updatedAt: now,
-            },
+            }),
           ],
           updated: [],
           deleted: [],

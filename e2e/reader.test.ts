@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { post } from '../src/store/testkit';
 import { shareText } from '../src/ui/shareText';
 import { appUrl, contentServerUrl, launchPersistent } from './browser';
 
@@ -7,18 +8,8 @@ import { appUrl, contentServerUrl, launchPersistent } from './browser';
 // text sizes, favourites, sharing, the network, links, and hostile bodies.
 
 const now = Math.floor(Date.now() / 1000);
-const record = (id: number, title: string, body: string, video?: string) => ({
-  id,
-  type: 'ahkam',
-  order: 1,
-  content: { ar: { title, body, description: 'وصف', attachments: [] } },
-  media: video ? [{ embeddedId: video }] : [],
-  taxonomies: { profession: [4] },
-  relations: null,
-  published: true,
-  createdAt: now,
-  updatedAt: now,
-});
+const record = (id: number, title: string, body: string, video?: string) =>
+  post({ id, title, body, description: 'وصف', video, createdAt: now, updatedAt: now });
 
 const RICH = 990100;
 const RICH_TITLE = 'مقال للاختبار';

@@ -9,9 +9,15 @@ type Json = Record<string, unknown>;
 
 /** A valid post record; `taxonomy` sets the one profession id (null for none). */
 export function post(
-  overrides: Json & { taxonomy?: number | null; title?: string; body?: string; video?: string | null } = {},
+  overrides: Json & {
+    taxonomy?: number | null;
+    title?: string;
+    body?: string;
+    description?: string;
+    video?: string | null;
+  } = {},
 ): Json {
-  const { taxonomy = 4, title, body, video, ...rest } = overrides;
+  const { taxonomy = 4, title, body, description, video, ...rest } = overrides;
   const id = (rest.id as number | undefined) ?? 100;
   return {
     id,
@@ -21,7 +27,7 @@ export function post(
       ar: {
         title: title ?? `عنوان ${id}`,
         body: body ?? '<p>نص <b>المقال</b>&nbsp;الأول</p>\r\n',
-        description: 'وصف قصير.',
+        description: description ?? 'وصف قصير.',
         attachments: [],
         published: true,
         createdAt: 1463587320,
