@@ -3,7 +3,16 @@
 // worker engine in Chromium; peak memory while seeding 20 MB.
 // npm run bench:seed [-- --runs 3] [-- --skip-build]
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -100,12 +109,16 @@ function rendererRss(profileDir: string): number {
   return total;
 }
 
-async function browserBench(contentDirs: string[], runs: number, skipBuild: boolean) {
+async function browserBench(contentDirs: string[], lastPosts: number, runs: number, skipBuild: boolean) {
   const { build, preview } = await import('vite');
   // a build of its own, so that the benchmark never races the e2e runs over dist/
   const outDir = join(root, '.tmp', 'bench-dist');
   if (!skipBuild) process.env.WIRLO_TEST_PAGES = '1';
   await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+  // the content is served by the app's own server, beside the build, as the shipped files are:
+  // a response fulfilled by the browser's automation would arrive whole in the renderer's memory
+  for (const [i, dir] of contentDirs.entries())
+    cpSync(dir, join(outDir, 'bench-content', String(i)), { recursive: true });
   const server = await preview({
     root,
     logLevel: 'warn',
@@ -119,13 +132,8 @@ async function browserBench(contentDirs: string[], runs: number, skipBuild: bool
   const { openStorePage } = await import('../e2e/storePage');
   const profile = mkdtempSync(join(tmpdir(), 'wirlo-bench-profile-'));
   const context = await launchPersistent(profile);
-  // the content is served beside the app, as the shipped files are
-  await context.route('**/bench-content/**', (route) => {
-    const m = /bench-content\/(\d+)\/(\w+\.json)$/.exec(new URL(route.request().url()).pathname);
-    return m ? route.fulfill({ path: join(contentDirs[Number(m[1])], m[2]) }) : route.abort();
-  });
   const results: { seed: number; floor: number }[] = [];
-  const memory: { warm: boolean; peak: number }[] = [];
+  const memory: { warm: boolean; peak: number; engine: number }[] = [];
   try {
     let page: Page = await openStorePage(context);
     for (const i of contentDirs.keys()) {
@@ -155,18 +163,25 @@ async function browserBench(contentDirs: string[], runs: number, skipBuild: bool
         await page.evaluate(() => window.wirloStore.drop('bench-warmup.db'));
         await page.evaluate(() => window.wirloStore.forget());
       }
+      const engineBefore = await page.evaluate(() => window.wirloStore.wasmMemory('bench-memory.db'));
       await page.waitForTimeout(500);
       const baseline = rendererRss(profile);
       let peak = baseline;
       const timer = setInterval(() => (peak = Math.max(peak, rendererRss(profile))), 20);
       // the seeding fetches and parses its files itself, as on the app's first start
       await page.evaluate((b) => window.wirloStore.useFiles(b), last);
-      await page.evaluate(() => window.wirloStore.seed('bench-memory.db'));
+      const { lines } = await page.evaluate(() => window.wirloStore.seed('bench-memory.db', false));
       clearInterval(timer);
       peak = Math.max(peak, rendererRss(profile));
+      // before the check below, whose count reads the whole file into the page cache
+      const engine =
+        (await page.evaluate(() => window.wirloStore.wasmMemory('bench-memory.db'))) - engineBefore;
+      // checked once the sampling has stopped: a seeding that failed early would measure little
+      const seeded = await page.evaluate(() => window.wirloStore.state('bench-memory.db'));
+      if (seeded.posts !== lastPosts) throw new Error('seeding failed: ' + lines.join(' | '));
       await page.evaluate(() => window.wirloStore.drop('bench-memory.db'));
       await page.close();
-      memory.push({ warm, peak: peak - baseline });
+      memory.push({ warm, peak: peak - baseline, engine });
     }
   } finally {
     await context.close();
@@ -242,7 +257,12 @@ async function main(): Promise<void> {
     );
   }
 
-  const browser = await browserBench(contentDirs, runs, values['skip-build']);
+  const browser = await browserBench(
+    contentDirs,
+    contents[contents.length - 1].posts.length,
+    runs,
+    values['skip-build'],
+  );
   const browserRatios = browser.results.map((r) => r.seed / r.floor);
   browser.results.forEach((r, i) =>
     console.log(
@@ -251,7 +271,7 @@ async function main(): Promise<void> {
   );
   for (const m of browser.memory) {
     console.log(
-      `browser peak memory seeding ${mb(size20)} (${m.warm ? 'engine warmed up by a 1 MB seeding' : 'cold engine'}): ${mb(m.peak)} above the baseline (${(m.peak / size20).toFixed(2)}x the content, page and worker), fetching and parsing the files included`,
+      `browser peak memory seeding ${mb(size20)} (${m.warm ? 'engine warmed up by a 1 MB seeding' : 'cold engine'}): ${mb(m.peak)} above the baseline (${(m.peak / size20).toFixed(2)}x the content, page and worker), fetching and parsing the files included; the engine's memory grew by ${mb(m.engine)}`,
     );
   }
   rmSync(work, { recursive: true, force: true });

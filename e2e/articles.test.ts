@@ -107,7 +107,8 @@ beforeAll(async () => {
   page.on('pageerror', (e) => errors.push(e.message));
   const seeded = page
     .waitForResponse((r) => /\/assets\/posts-[^/]*\.json$/.test(r.url()), { timeout: 60_000 })
-    .then((r) => r.json() as Promise<Shipped[]>);
+    // fetched again: the app takes the file as a blob, whose body the browser does not keep for inspection
+    .then(async (r) => (await ctx.request.get(r.url())).json() as Promise<Shipped[]>);
   await openSeeded(`#/app/articles/4/${encodeURIComponent('معلم')}`, '[data-testid=article-row]');
   shipped = await seeded;
 });

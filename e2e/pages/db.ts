@@ -114,9 +114,11 @@ const api = {
 
   /**
    * The start sequence's part that matters here: the schema batch, then initDB. `ms` runs
-   * from initDB's first statement to its completion (its 100 ms wait left out).
+   * from initDB's first statement to its completion (its 100 ms wait left out). The tables'
+   * state is read afterwards unless `report` is false (the memory benchmark reads it once its
+   * sampling has stopped: counting the rows reads the whole file into the page cache).
    */
-  async seed(name: string) {
+  async seed(name: string, report = true) {
     const content = source;
     if (!content) throw new Error('generate content first');
     const engine = await engineFor(name);
@@ -130,7 +132,7 @@ const api = {
       taxonomies: counted(content.taxonomies),
       posts: counted(content.posts),
     });
-    return { ms, lines, loads, ...(await state(name)) };
+    return { ms, lines, loads, ...(report ? await state(name) : {}) };
   },
 
   /** Lets go of the content held for seeding. */

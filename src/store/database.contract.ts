@@ -144,6 +144,7 @@ export const DATABASE_CONTRACT: ContractCase[] = [
           postsFile(JSON.stringify([longPost(1), longPost(2)]).slice(0, -2)),
         ],
       ];
+      const cache = (await db.execute('PRAGMA cache_size')).rows;
       for (const [expected, file] of cases) {
         const message = await failed(db, (tx) => {
           tx.executeSql(POST_COLUMNS, postValues(50, 4, 'قبل الملف', ''));
@@ -156,6 +157,8 @@ export const DATABASE_CONTRACT: ContractCase[] = [
           'rows left after: ' + expected,
         );
       }
+      // an engine that seeds with settings of its own gives the connection its own back
+      same((await db.execute('PRAGMA cache_size')).rows, cache, 'page cache after the failures');
     },
   },
   {
@@ -368,6 +371,30 @@ export const DATABASE_CONTRACT: ContractCase[] = [
         [{ n: 401, s: (401 * 402) / 2, l: body.length }],
         'rows after the success',
       );
+    },
+  },
+  {
+    name: 'texts keep every character through a write, whatever their length and order',
+    async run(engine) {
+      const db = new Database(engine);
+      await db.execute('CREATE TABLE t (n INTEGER NOT NULL, a TEXT, b TEXT)');
+      // letters of one to four bytes; a text of megabytes between short ones grows the engine's memory
+      const texts = ['', 'a', 'نص المقال', 'مُعَلِّم €٣ 😀 ﷺ', 'نص المقال '.repeat(400_000), 'x', ''];
+      db.transaction((tx) =>
+        texts.forEach((text, n) => tx.executeSql('INSERT INTO t VALUES (?, ?, ?)', [n, text, 'ب' + text])),
+      );
+      for (const [n, text] of texts.entries()) {
+        same(
+          (
+            await db.execute(
+              'SELECT a = ? AS a, b = ? AS b, length(CAST(a AS BLOB)) AS bytes FROM t WHERE n = ?',
+              [text, 'ب' + text, n],
+            )
+          ).rows,
+          [{ a: 1, b: 1, bytes: new TextEncoder().encode(text).length }],
+          `text ${n}`,
+        );
+      }
     },
   },
   {

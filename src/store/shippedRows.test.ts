@@ -66,7 +66,7 @@ describe('shippedContent', () => {
 });
 
 describe('insertShipped', () => {
-  it('reads a download chunk by chunk and hands over the rows piece by piece, in file order, without the stored ids', async () => {
+  it('reads a download and hands over the rows piece by piece, in file order, without the stored ids', async () => {
     const long = 'نص '.repeat(15_000);
     const posts = [1, 2, 3, 4].map((id) => post({ id, body: long }));
     serve(new Response(body(JSON.stringify(posts), 1000)));
@@ -74,6 +74,17 @@ describe('insertShipped', () => {
     // a piece is about 40 KB of the file: each long post closes one
     expect(batches).toEqual([[1], [3], [4]]);
     expect(result).toEqual({ count: 0, rows: [], rowsAffected: 3, records: 4 });
+  });
+
+  it('keeps the records whole across the slices a large download is read in', async () => {
+    // five posts of about 300 KB: the 1 MB slices end inside records, some inside a letter
+    const bodies = [1, 2, 3, 4, 5].map((id) => `${id} ` + 'نص '.repeat(60_000));
+    const posts = bodies.map((text, i) => post({ id: i + 1, body: text }));
+    serve(new Response(body(JSON.stringify(posts), 64 * 1024)));
+    const rows: SqlValue[][] = [];
+    await insertShipped(postsAt(), (batch) => (rows.push(...batch), batch.length));
+    expect(rows.map((row) => row[0])).toEqual([1, 2, 3, 4, 5]);
+    rows.forEach((row, i) => expect(row).toContain(bodies[i]));
   });
 
   it('reads bytes in hand and maps professions with their own rules', async () => {

@@ -24,6 +24,16 @@ export interface ShippedResult extends RowSet {
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+// Bytes read from the downloaded file at a time.
+const SLICE_BYTES = 1024 * 1024;
+
+/**
+ * The file's bytes, a slice at a time. The download is taken whole as a blob, which the browser
+ * keeps in its own storage, not in this page's memory, and read back a slice at a time. Reading
+ * the response as a stream cost twice the file: a browser's stream copies every chunk once more,
+ * and its chunks are buffers that the engine frees only at a full collection, which a seeding of
+ * megabytes never reached before its end.
+ */
 async function* fetched(url: string, file: string): AsyncGenerator<Uint8Array> {
   const unreadable = (e: unknown) => new Error(`${file} could not be read: ${message(e)}`);
   let response: Response;
@@ -33,47 +43,20 @@ async function* fetched(url: string, file: string): AsyncGenerator<Uint8Array> {
     throw unreadable(e);
   }
   if (!response.ok) throw unreadable(`HTTP ${response.status}`);
-  yield* chunksOf(response, unreadable);
-}
-
-// Bytes per read of a download. Each read fills the same buffer again: a chunk allocated per read
-// lives outside the JavaScript heap, which collects it late, and a download of megabytes piled up
-// tens of megabytes of them in the worker.
-const READ_BYTES = 64 * 1024;
-
-async function* chunksOf(response: Response, unreadable: (e: unknown) => Error): AsyncGenerator<Uint8Array> {
-  const body = response.body;
-  if (!body) {
+  let blob: Blob;
+  try {
+    blob = await response.blob();
+  } catch (e) {
+    throw unreadable(e);
+  }
+  for (let at = 0; at < blob.size; at += SLICE_BYTES) {
+    let bytes: ArrayBuffer;
     try {
-      yield new Uint8Array(await response.arrayBuffer());
+      bytes = await blob.slice(at, at + SLICE_BYTES).arrayBuffer();
     } catch (e) {
       throw unreadable(e);
     }
-    return;
-  }
-  let byob: ReadableStreamBYOBReader | undefined;
-  try {
-    byob = body.getReader({ mode: 'byob' });
-  } catch {
-    // not a byte stream: read the chunks it gives
-  }
-  const plain = byob ? undefined : body.getReader();
-  let buffer = new ArrayBuffer(READ_BYTES);
-  const next = async (): Promise<Uint8Array | undefined> => {
-    try {
-      if (!byob) return (await plain!.read()).value;
-      const read = await byob.read(new Uint8Array(buffer));
-      if (read.value) buffer = read.value.buffer as ArrayBuffer;
-      return read.done ? undefined : read.value;
-    } catch (e) {
-      throw unreadable(e);
-    }
-  };
-  try {
-    for (let chunk = await next(); chunk; chunk = await next()) yield chunk;
-  } finally {
-    // a fault found in the records stops the download
-    (byob ?? plain)!.cancel().catch(() => undefined);
+    yield new Uint8Array(bytes);
   }
 }
 

@@ -153,6 +153,8 @@ function handle(id: number): Handle {
 const encoder = new TextEncoder();
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
+// the engine copies a text bound with this destructor before the call returns
+const SQLITE_TRANSIENT = -1;
 
 /** The C functions of the engine, called without the library's argument wrappers. */
 interface RawSqlite {
@@ -162,6 +164,7 @@ interface RawSqlite {
   sqlite3_bind_double(stmt: number, i: number, v: number): number;
   sqlite3_bind_text(stmt: number, i: number, text: number, bytes: number, destructor: number): number;
   sqlite3_malloc(bytes: number): number;
+  sqlite3_free(ptr: number): void;
   sqlite3_step(stmt: number): number;
   sqlite3_reset(stmt: number): number;
   sqlite3_clear_bindings(stmt: number): number;
@@ -170,9 +173,35 @@ interface RawSqlite {
 }
 
 /**
+ * Texts are encoded into one area of the engine's memory, which the engine copies from as it
+ * binds. A view made for each text, as the library's wrappers make one, is also an object of the
+ * browser's own that only a full collection frees: a seeding binds tens of thousands of texts,
+ * and those piled up to megabytes in the worker.
+ */
+const stage: { ptr: number; bytes: number; view: Uint8Array } = { ptr: 0, bytes: 0, view: new Uint8Array(0) };
+
+function bindText(sqlite3: Sqlite3, raw: RawSqlite, stmtPtr: number, at: number, value: string): number {
+  // a UTF-16 unit takes at most three bytes of UTF-8
+  const needed = value.length * 3;
+  // an empty text needs the area too: a text at address 0 binds as NULL
+  if (!stage.ptr || needed > stage.bytes) {
+    const bytes = Math.max(needed, 64 * 1024, stage.bytes * 2);
+    const ptr = raw.sqlite3_malloc(bytes);
+    if (!ptr) throw new sqlite3.WasmAllocError('out of memory binding a text of ' + needed + ' bytes');
+    if (stage.ptr) raw.sqlite3_free(stage.ptr);
+    Object.assign(stage, { ptr, bytes, view: new Uint8Array(0) });
+  }
+  // a view of the memory before it grew is detached and empty
+  if (stage.view.byteLength === 0)
+    stage.view = sqlite3.wasm.heap8u().subarray(stage.ptr, stage.ptr + stage.bytes);
+  const { written } = encoder.encodeInto(value, stage.view);
+  return raw.sqlite3_bind_text(stmtPtr, at, stage.ptr, written, SQLITE_TRANSIENT);
+}
+
+/**
  * Writes run through the raw C functions: the library's wrappers allocate on every call,
  * and while seeding that garbage (tens of megabytes) piled up in the worker before a
- * collection. Text is encoded straight into the engine's memory, which SQLite frees.
+ * collection.
  */
 function runWrite(sqlite3: Sqlite3, dbPtr: number, stmtPtr: number, params: SqlValue[]): RowSet {
   const raw = sqlite3.wasm.exports as unknown as RawSqlite;
@@ -189,13 +218,7 @@ function runWrite(sqlite3: Sqlite3, dbPtr: number, stmtPtr: number, params: SqlV
         if ((value | 0) === value) check(raw.sqlite3_bind_int(stmtPtr, at, value));
         else if (Number.isSafeInteger(value)) check(raw.sqlite3_bind_int64(stmtPtr, at, BigInt(value)));
         else check(raw.sqlite3_bind_double(stmtPtr, at, value));
-      } else {
-        const size = value.length * 3 + 1;
-        const ptr = raw.sqlite3_malloc(size);
-        if (!ptr) throw new sqlite3.WasmAllocError('out of memory binding a text of ' + size + ' bytes');
-        const { written } = encoder.encodeInto(value, sqlite3.wasm.heap8u().subarray(ptr, ptr + size));
-        check(raw.sqlite3_bind_text(stmtPtr, at, ptr, written, Number(sqlite3.capi.SQLITE_WASM_DEALLOC)));
-      }
+      } else check(bindText(sqlite3, raw, stmtPtr, at, value));
     }
     const rc = raw.sqlite3_step(stmtPtr);
     if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) throw new sqlite3.SQLite3Error(rc);
@@ -236,6 +259,23 @@ function prepared(sqlite3: Sqlite3, h: Handle, sql: string) {
     h.cache.set(sql, found);
   }
   return found;
+}
+
+// A shipped file is written in one transaction, whose pages the engine keeps in memory until
+// their number reaches the connection's spill size, set from the page cache when the file opens:
+// with this build's default (16 MB) the pages alone grew the worker's memory by most of that
+// while seeding. With 2 MB the seeding measured no slower.
+const SEEDING_CACHE_BYTES = 2 * 1024 * 1024;
+
+/** Gives the connection the small page cache of a seeding; returns how to give its own back. */
+function useSeedingCache(db: WasmDb): () => void {
+  const pages = Math.ceil(SEEDING_CACHE_BYTES / Number(db.selectValue('PRAGMA page_size')));
+  const own = {
+    cache: Number(db.selectValue('PRAGMA cache_size')),
+    spill: Number(db.selectValue('PRAGMA cache_spill')),
+  };
+  db.exec(`PRAGMA cache_size = ${pages}; PRAGMA cache_spill = ${pages}`);
+  return () => db.exec(`PRAGMA cache_size = ${own.cache}; PRAGMA cache_spill = ${own.spill}`);
 }
 
 /** Ends the open transaction, if any; a failure to end it is left for the queue's own call. */
@@ -283,12 +323,21 @@ async function run(
       if (each) {
         // the shipped file is fetched and parsed here, a piece at a time: the page never holds it
         const { insertShipped } = await import('../../store/shippedRows');
-        results.push(
-          await insertShipped(each, (rows) => {
-            for (const row of rows) runWrite(sqlite3, dbPtr, statement.ptr, row);
-            return rows.length;
-          }),
-        );
+        const giveBack = useSeedingCache(db);
+        try {
+          results.push(
+            await insertShipped(each, (rows) => {
+              for (const row of rows) runWrite(sqlite3, dbPtr, statement.ptr, row);
+              return rows.length;
+            }),
+          );
+        } catch (e) {
+          // the engine's message is taken before the next statement clears it
+          const outcome = failed(e);
+          giveBack();
+          return outcome;
+        }
+        giveBack();
       } else
         results.push(
           statement.reads ? runRead(statement.stmt, params) : runWrite(sqlite3, dbPtr, statement.ptr, params),
