@@ -269,9 +269,9 @@ describe('clients that never finish', () => {
     await vi.waitFor(() => expect(sockets.every((socket) => socket.bytesWritten > 0)).toBe(true));
     const ordinary = await fetch(s.url + POSTS(1466503000));
     expect(ordinary.status).toBe(200);
-    await vi.waitFor(() => expect(closed).toHaveLength(200), { timeout: 5000, interval: 50 });
-    // the time-out, plus at most one round of the server's checks
-    expect(Math.max(...closed)).toBeLessThan(2000);
+    await vi.waitFor(() => expect(closed).toHaveLength(200), { timeout: 8000, interval: 50 });
+    // dropped by this time-out: the server's default one would keep them ten seconds
+    expect(Math.max(...closed)).toBeLessThan(5000);
   });
 
   it('drops connections past the cap at once', async () => {

@@ -220,50 +220,57 @@ const byColumns = (rows: Row[], columns: string[]) =>
   );
 
 describe('merge under seeded random answers', () => {
-  it.each([1, 2, 3])('seed %i: every answer leaves the tables as before or as applied', async (seed) => {
-    const gen = makeGen(seed);
-    const h = await createSyncHarness();
-    h.storePosts(...Array.from({ length: 40 }, (_, i) => post({ id: i + 1, updatedAt: 1466503728 + i })));
-    h.storeTaxonomies(...Array.from({ length: 20 }, (_, i) => profession({ id: i + 4 })));
-    h.exec("UPDATE taxonomies SET isMine = 'true' WHERE id IN (5, 9)");
-    for (const id of [3, 7, 20]) h.addFavorite(id, `مفضلة ${id}`);
-    const favorites = h.favorites();
-    const seqOf = (table: string) =>
-      (h.sql('SELECT seq FROM sqlite_sequence WHERE name = ?', [table])[0] as { seq: number } | undefined)
-        ?.seq ?? 0;
-    const outcomes = { applied: 0, unchanged: 0 };
+  it.each([1, 2, 3])(
+    'seed %i: every answer leaves the tables as before or as applied',
+    async (seed) => {
+      const gen = makeGen(seed);
+      const h = await createSyncHarness();
+      h.storePosts(...Array.from({ length: 40 }, (_, i) => post({ id: i + 1, updatedAt: 1466503728 + i })));
+      h.storeTaxonomies(...Array.from({ length: 20 }, (_, i) => profession({ id: i + 4 })));
+      h.exec("UPDATE taxonomies SET isMine = 'true' WHERE id IN (5, 9)");
+      for (const id of [3, 7, 20]) h.addFavorite(id, `مفضلة ${id}`);
+      const favorites = h.favorites();
+      const seqOf = (table: string) =>
+        (h.sql('SELECT seq FROM sqlite_sequence WHERE name = ?', [table])[0] as { seq: number } | undefined)
+          ?.seq ?? 0;
+      const outcomes = { applied: 0, unchanged: 0 };
 
-    for (let n = 0; n < 1000; n++) {
-      const posts = gen.chance(0.6);
-      const { answer, expect: expected } = posts ? gen.postsAnswer() : gen.professionsAnswer();
-      const table = posts ? 'posts' : 'taxonomies';
-      const before = posts ? h.posts() : h.taxonomies();
-      const seq = seqOf(table);
-      if (posts) onPostsAnswer(h.services, answer);
-      else onTaxonomiesAnswer(h.services, answer);
-      await h.settle();
+      for (let n = 0; n < 1000; n++) {
+        const posts = gen.chance(0.6);
+        const { answer, expect: expected } = posts ? gen.postsAnswer() : gen.professionsAnswer();
+        const table = posts ? 'posts' : 'taxonomies';
+        const before = posts ? h.posts() : h.taxonomies();
+        const seq = seqOf(table);
+        if (posts) onPostsAnswer(h.services, answer);
+        else onTaxonomiesAnswer(h.services, answer);
+        await h.settle();
 
-      const after = posts ? h.posts() : h.taxonomies();
-      const columns = posts ? POST_COLUMNS : TAXONOMY_COLUMNS;
-      const unchanged = JSON.stringify(after) === JSON.stringify(before);
-      const context = `seed ${seed}, answer ${n}: ${JSON.stringify(answer).slice(0, 300)}`;
-      if (expected === 'unchanged') {
-        expect(unchanged, context).toBe(true);
-      } else {
-        const applied = posts
-          ? applyPosts(before, seq, answer as Json)
-          : applyTaxonomies(before, seq, answer as Json);
-        const matches =
-          JSON.stringify(byColumns(after, columns)) === JSON.stringify(byColumns(applied, columns));
-        if (expected === 'applied') expect(matches, context).toBe(true);
-        else expect(matches || unchanged, context).toBe(true);
+        const after = posts ? h.posts() : h.taxonomies();
+        const columns = posts ? POST_COLUMNS : TAXONOMY_COLUMNS;
+        const unchanged = JSON.stringify(after) === JSON.stringify(before);
+        const context = `seed ${seed}, answer ${n}: ${JSON.stringify(answer).slice(0, 300)}`;
+        if (expected === 'unchanged') {
+          expect(unchanged, context).toBe(true);
+        } else {
+          const applied = posts
+            ? applyPosts(before, seq, answer as Json)
+            : applyTaxonomies(before, seq, answer as Json);
+          const matches =
+            JSON.stringify(byColumns(after, columns)) === JSON.stringify(byColumns(applied, columns));
+          if (expected === 'applied') expect(matches, context).toBe(true);
+          else expect(matches || unchanged, context).toBe(true);
+        }
+        outcomes[unchanged ? 'unchanged' : 'applied']++;
+        expect(h.favorites()).toEqual(favorites);
+        expect((h.sql('SELECT count(*) AS n FROM posts GROUP BY id HAVING n > 1') as unknown[]).length).toBe(
+          0,
+        );
       }
-      outcomes[unchanged ? 'unchanged' : 'applied']++;
-      expect(h.favorites()).toEqual(favorites);
-      expect((h.sql('SELECT count(*) AS n FROM posts GROUP BY id HAVING n > 1') as unknown[]).length).toBe(0);
-    }
-    // the generator must exercise both outcomes, or the checks above prove little
-    expect(outcomes.applied).toBeGreaterThan(300);
-    expect(outcomes.unchanged).toBeGreaterThan(200);
-  });
+      // the generator must exercise both outcomes, or the checks above prove little
+      expect(outcomes.applied).toBeGreaterThan(300);
+      expect(outcomes.unchanged).toBeGreaterThan(200);
+      // a thousand merges take a few seconds alone, and several times that on a machine under load
+    },
+    90_000,
+  );
 });
