@@ -4,8 +4,17 @@ SHELL := /bin/bash
 PORT ?= 5173
 CONTENT_PORT ?= 8787
 
+# The project's Node (.nvmrc) from the npm registry, whatever Node the machine has: npm itself,
+# every npm script and node-gyp's headers for native addons all come from it.
+NODE_HOME := $(shell tools/node.sh)
+ifeq ($(NODE_HOME),)
+$(error the project's Node could not be fetched: see the lines above)
+endif
+export PATH := $(NODE_HOME)/bin:$(PATH)
+export npm_config_nodedir := $(NODE_HOME)
+
 # npm ci when node_modules is missing or older than the lock file
-node_modules/.stamp: package-lock.json
+node_modules/.stamp: package-lock.json .nvmrc
 	npm ci
 	@touch $@
 

@@ -16,7 +16,7 @@ const result = await build({
   packages: 'external',
   platform: 'node',
   format: 'esm',
-  target: 'node20',
+  target: 'node24',
   sourcemap: true,
   metafile: true,
   logLevel: 'warning',
