@@ -14,6 +14,8 @@ import { Answers, EMPTY, body } from './answers';
 import type { ContentRepository } from './repository';
 import { HTTP_DEFAULTS, type HttpSettings, type StoreSettings } from './settings';
 import { registerPlayerPage } from './playerPage';
+import { editorPlugin, type EditorOptions } from './editor/plugin';
+import { openEditor, type EditorSettings } from './editor/settings';
 import { openContentStore } from './store';
 
 // The content server: the two sync endpoints over the repository, and /health.
@@ -50,6 +52,8 @@ export interface AppOptions extends Partial<HttpSettings> {
   repository: ContentRepository;
   /** where the request log goes when `log` is on (standard output by default) */
   logStream?: Writable;
+  /** the maker's editor under /editor/ (left out: no editor) */
+  editor?: Omit<EditorOptions, 'repository'>;
 }
 
 /** Whether an If-None-Match header names `tag` (weak comparison, as the header requires). */
@@ -261,6 +265,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
   registerPlayerPage(app);
+  if (options.editor) await app.register(editorPlugin, { ...options.editor, repository });
 
   return app;
 }
@@ -277,6 +282,8 @@ export interface ServerOptions extends Partial<HttpSettings> {
   store?: StoreSettings;
   dataFile?: string;
   logStream?: Writable;
+  /** the editor's settings; left out, the server has no editor */
+  editor?: EditorSettings;
 }
 
 export interface RunningServer {
@@ -289,12 +296,14 @@ export interface RunningServer {
 
 /** Opens (and on the first start fills) the store, then starts listening. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { port, contentDir, host = '127.0.0.1', dataFile, ...rest } = options;
+  const { port, contentDir, host = '127.0.0.1', dataFile, editor: editorSettings, ...rest } = options;
   const store = options.store ?? (dataFile ? { dataFile } : undefined);
   if (!store) throw new Error('startServer: no store given (store or dataFile)');
   const repository = await openContentStore(store, contentDir);
-  const app = await buildApp({ ...rest, repository });
+  const editor = editorSettings ? await openEditor(store, editorSettings) : undefined;
+  const app = await buildApp({ ...rest, repository, editor });
   app.addHook('onClose', () => repository.close());
+  if (editor) app.addHook('onClose', () => editor.store.close());
   try {
     await app.listen({ port, host });
   } catch (e) {
