@@ -350,7 +350,8 @@ describe.each(stores)('the editor over $name', ({ settings }) => {
       published: { fields: { title: 'أحكام البيع' } },
       draft: { version: 2, fields: { title: 'نسخة أمينة' } },
     });
-    expect((await yusuf({ url: '/editor/api/posts?q=أمينة' })).json).toMatchObject({
+    // found with another alef form, as the app's search finds it
+    expect((await yusuf({ url: '/editor/api/posts?q=امينه' })).json).toMatchObject({
       total: 1,
       items: [{ id: 1, state: 'changed' }],
     });

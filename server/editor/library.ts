@@ -1,8 +1,8 @@
+import { foldArabic } from '../../src/store/arabicFold';
 import { typeKind, POST_TYPES } from '../../src/store/postTypes';
 import type { ContentRepository } from '../repository';
 import type { Draft } from './editorStore';
 import { fieldsOf } from './postFields';
-import { foldForSearch } from './searchFold';
 
 // What the editor lists: the published posts and professions as apps receive them (read once
 // per store version), with the drafts laid over them.
@@ -62,6 +62,9 @@ const summaryOf = (record: Json, state: PostSummary['state'], updatedAt: number 
     draft: null,
   };
 };
+
+// titles and the search text meet in the app's folded form (and Latin letters in one case)
+const foldForSearch = (text: string) => foldArabic(text).toLowerCase();
 
 const TYPE_ORDER = new Map<string, number>(POST_TYPES.map((t, i) => [t.key, i]));
 

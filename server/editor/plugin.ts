@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { PublishError } from '../publication';
+import { PublishError, StoreUnavailableError } from '../publication';
 import type { ContentRepository } from '../repository';
 import { createAccount, hashPassword, LOCKOUT, sessionUser, signIn, signOut, type Lockout } from './accounts';
 import { EditorError, type EditorStore, type Role, type User } from './editorStore';
@@ -97,6 +97,14 @@ export async function editorPlugin(app: FastifyInstance, options: EditorOptions)
         reply.header('retry-after', String(error.extra.retryAfter));
       return reply.code(error.status).send({ error: error.code, message: error.message, ...error.extra });
     }
+    if (error instanceof StoreUnavailableError)
+      return reply
+        .code(503)
+        .header('retry-after', '5')
+        .send({
+          error: 'store unavailable',
+          message: 'the content store does not answer; try again shortly',
+        });
     if (error instanceof PublishError)
       return reply.code(409).send({ error: 'not published', message: error.message });
     const status = error.statusCode ?? 500;
