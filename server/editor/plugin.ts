@@ -98,13 +98,10 @@ export async function editorPlugin(app: FastifyInstance, options: EditorOptions)
       return reply.code(error.status).send({ error: error.code, message: error.message, ...error.extra });
     }
     if (error instanceof StoreUnavailableError)
-      return reply
-        .code(503)
-        .header('retry-after', '5')
-        .send({
-          error: 'store unavailable',
-          message: 'the content store does not answer; try again shortly',
-        });
+      return reply.code(503).header('retry-after', '5').send({
+        error: 'store unavailable',
+        message: 'the content store does not answer; try again shortly',
+      });
     if (error instanceof PublishError)
       return reply.code(409).send({ error: 'not published', message: error.message });
     const status = error.statusCode ?? 500;
