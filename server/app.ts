@@ -16,6 +16,7 @@ import { HTTP_DEFAULTS, type HttpSettings, type StoreSettings } from './settings
 import { registerPlayerPage } from './playerPage';
 import { editorPlugin, type EditorOptions } from './editor/plugin';
 import { openEditor, type EditorSettings } from './editor/settings';
+import { findOrphans } from './integrity';
 import { StoreUnavailableError } from './publication';
 import { openContentStore } from './store';
 
@@ -306,16 +307,32 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Opens (and on the first start fills) the store, then starts listening. */
+const MAX_ORPHAN_LINES = 50;
+
+/** Opens (and on the first start fills) the store, names its orphans, then starts listening. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const { port, contentDir, host = '127.0.0.1', dataFile, editor: editorSettings, ...rest } = options;
   const store = options.store ?? (dataFile ? { dataFile } : undefined);
   if (!store) throw new Error('startServer: no store given (store or dataFile)');
   const repository = await openContentStore(store, contentDir);
-  const editor = editorSettings ? await openEditor(store, editorSettings) : undefined;
-  const app = await buildApp({ ...rest, repository, editor });
+  let app: FastifyInstance;
+  let editor: Awaited<ReturnType<typeof openEditor>> | undefined;
+  try {
+    const orphaned = await findOrphans(repository);
+    for (const line of orphaned.slice(0, MAX_ORPHAN_LINES)) console.warn(`content store: ${line}`);
+    if (orphaned.length > MAX_ORPHAN_LINES) {
+      console.warn(`content store: ${orphaned.length - MAX_ORPHAN_LINES} more such records`);
+    }
+    editor = editorSettings ? await openEditor(store, editorSettings) : undefined;
+    app = await buildApp({ ...rest, repository, editor });
+  } catch (e) {
+    await editor?.store.close();
+    await repository.close();
+    throw e;
+  }
   app.addHook('onClose', () => repository.close());
-  if (editor) app.addHook('onClose', () => editor.store.close());
+  const editorStore = editor?.store;
+  if (editorStore) app.addHook('onClose', () => editorStore.close());
   try {
     await app.listen({ port, host });
   } catch (e) {
