@@ -6,12 +6,13 @@
 // fetched before that first card (the SQLite wasm binary apart), the bytes the service
 // worker precaches, the later start it serves with the network off, and the origin's
 // storage after a first start.
-// npm run bench:startup [-- --runs 9] [-- --first-runs 5] [-- --skip-build] [-- --storage-content DIR]
+// npm run bench:startup [-- --runs 9] [-- --first-runs 5] [-- --skip-build] [-- --storage-content DIR] [-- --small] [-- --port N]
 import { cpSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
+import { benchPort, modeOptions, sized } from './mode';
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = join(root, '.tmp', 'bench-startup-dist');
@@ -173,11 +174,11 @@ async function installOffline(context: BrowserContext, base: string) {
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      runs: { type: 'string', default: '9' },
-      'first-runs': { type: 'string', default: '5' },
+      ...modeOptions,
+      runs: { type: 'string', default: sized('9', '2') },
+      'first-runs': { type: 'string', default: sized('5', '1') },
       'skip-build': { type: 'boolean', default: false },
       'storage-content': { type: 'string' },
-      port: { type: 'string', default: '14475' },
     },
   });
   const runs = Number(values.runs);
@@ -196,9 +197,13 @@ async function main(): Promise<void> {
     });
     await build({ root, logLevel: 'warn', mode: 'production', build: { outDir: appDir, emptyOutDir: true } });
   }
-  const port = Number(values.port);
   async function served<T>(dir: string, at: number, use: (base: string) => Promise<T>): Promise<T> {
-    const s = await preview({ root, logLevel: 'warn', build: { outDir: dir }, preview: { port: at } });
+    const s = await preview({
+      root,
+      logLevel: 'warn',
+      build: { outDir: dir },
+      preview: { port: at, strictPort: true },
+    });
     try {
       const url = s.resolvedUrls?.local[0];
       if (!url) throw new Error('preview server gave no address');
@@ -211,7 +216,7 @@ async function main(): Promise<void> {
     root,
     logLevel: 'warn',
     build: { outDir },
-    preview: { port },
+    preview: { port: benchPort(), strictPort: true },
   });
   const base = server.resolvedUrls?.local[0];
   if (!base) throw new Error('preview server gave no address');
@@ -248,7 +253,7 @@ async function main(): Promise<void> {
       appFirst.push(await firstStart(base, false));
       floorFirst.push(await firstStart(new URL('bench/firstFloor.html', base).href, true));
     }
-    const storage = await served(appDir, port + 1, storageAfterFirstStart);
+    const storage = await served(appDir, benchPort(1), storageAfterFirstStart);
     let gz = 0;
     const listed: string[] = [];
     for (const path of [...scripts].sort()) {
@@ -290,7 +295,7 @@ async function main(): Promise<void> {
         const m = /^(posts|taxonomies)-[\w-]+\.json$/.exec(name);
         if (m) cpSync(join(other, `${m[1]}.json`), join(dir, 'assets', name));
       }
-      const big = await served(dir, port + 2, storageAfterFirstStart);
+      const big = await served(dir, benchPort(2), storageAfterFirstStart);
       const bigDetail = Object.entries(big.details)
         .map(([k, v]) => `${k} ${kb(v)} kB`)
         .join(', ');
