@@ -14,6 +14,7 @@ import { Answers, EMPTY, body } from './answers';
 import type { ContentRepository } from './repository';
 import { HTTP_DEFAULTS, type HttpSettings, type StoreSettings } from './settings';
 import { registerPlayerPage } from './playerPage';
+import { findOrphans } from './integrity';
 import { StoreUnavailableError } from './publication';
 import { openContentStore } from './store';
 
@@ -299,13 +300,26 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Opens (and on the first start fills) the store, then starts listening. */
+const MAX_ORPHAN_LINES = 50;
+
+/** Opens (and on the first start fills) the store, names its orphans, then starts listening. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const { port, contentDir, host = '127.0.0.1', dataFile, ...rest } = options;
   const store = options.store ?? (dataFile ? { dataFile } : undefined);
   if (!store) throw new Error('startServer: no store given (store or dataFile)');
   const repository = await openContentStore(store, contentDir);
-  const app = await buildApp({ ...rest, repository });
+  let app: FastifyInstance;
+  try {
+    const orphaned = await findOrphans(repository);
+    for (const line of orphaned.slice(0, MAX_ORPHAN_LINES)) console.warn(`content store: ${line}`);
+    if (orphaned.length > MAX_ORPHAN_LINES) {
+      console.warn(`content store: ${orphaned.length - MAX_ORPHAN_LINES} more such records`);
+    }
+    app = await buildApp({ ...rest, repository });
+  } catch (e) {
+    await repository.close();
+    throw e;
+  }
   app.addHook('onClose', () => repository.close());
   try {
     await app.listen({ port, host });
