@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { Answers, EMPTY, body } from './answers';
+import { capConnectionsPerAddress, trustedPeers } from './crowding';
 import type { ContentRepository } from './repository';
 import { HTTP_DEFAULTS, type HttpSettings, type StoreSettings } from './settings';
 import { registerPlayerPage } from './playerPage';
@@ -139,6 +140,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       );
       server.setTimeout(settings.idleTimeout);
       server.maxConnections = settings.maxConnections;
+      // one address that holds connections open (half-sent requests) must not fill the total cap
+      if (settings.maxConnectionsPerAddress > 0) {
+        capConnectionsPerAddress(server, settings.maxConnectionsPerAddress, trustedPeers(proxy));
+      }
       return server;
     },
   });
