@@ -375,7 +375,11 @@ describe.each(stores)('the editor over $name', ({ settings }) => {
       .toBuffer();
     const up = await upload(png, 'application/octet-stream');
     expect(up.status).toBe(201);
-    expect(up.json).toMatchObject({ width: 1200, height: 600 });
+    expect(up.json).toMatchObject({
+      width: 1200,
+      height: 600,
+      address: `http://localhost${String(up.json.path)}`,
+    });
     const path = String(up.json.path);
     expect(path).toMatch(/^\/pictures\/[0-9a-f]{64}\.webp$/);
     const served = await call({ url: path });
