@@ -306,7 +306,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
     });
   });
-  registerPlayerPage(app);
+  registerPlayerPage(app, { webOrigin: settings.webOrigin });
   if (options.editor) await app.register(editorPlugin, { ...options.editor, repository });
 
   return app;

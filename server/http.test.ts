@@ -238,7 +238,7 @@ describe('clients that ask too much or wrongly', () => {
       url: '/player?src=' + encodeURIComponent('https://www.youtube.com/embed/abc'),
     });
     expect(player.headers['x-frame-options']).toBeUndefined();
-    expect(player.headers['content-security-policy']).toMatch(/frame-ancestors capacitor:/);
+    expect(player.headers['content-security-policy']).toMatch(/frame-ancestors capacitor:\/\/localhost /);
     expect(answer.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
       'content-security-policy': expect.any(String),
