@@ -56,7 +56,7 @@ describe('player page', () => {
     ['a list path', 'https://www.youtube.com/embed/videoseries?list=PL1', 'src: not an embed address'],
     ['a live path', 'https://www.youtube.com/embed/live_stream?channel=UC1', 'src: not an embed address'],
     ...['autoplay=1', 'loop=1', 'playlist=a,b', 'origin=https://evil.example', 'widget_referrer=x'].map(
-      (extra) => [
+      (extra): [string, string, string] => [
         extra,
         `${EMBED}&${extra}`,
         `src: the parameter "${extra.split('=')[0]}" is not one the apps send`,
