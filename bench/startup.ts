@@ -3,12 +3,13 @@
 // reads `taxonomies` and paints the twenty card pictures. Also the gzip size of the
 // JavaScript fetched before that first card (the SQLite wasm binary apart). Then the same
 // later start served by the service worker with the network off, against the same floor.
-// npm run bench:startup [-- --runs 9] [-- --skip-build]
+// npm run bench:startup [-- --runs 9] [-- --skip-build] [-- --small] [-- --port N]
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
+import { benchPort, modeOptions, sized } from './mode';
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = join(root, '.tmp', 'bench-startup-dist');
@@ -82,7 +83,11 @@ async function installOffline(context: BrowserContext, base: string) {
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { runs: { type: 'string', default: '9' }, 'skip-build': { type: 'boolean', default: false } },
+    options: {
+      ...modeOptions,
+      runs: { type: 'string', default: sized('9', '2') },
+      'skip-build': { type: 'boolean', default: false },
+    },
   });
   const runs = Number(values.runs);
   const { build, preview } = await import('vite');
@@ -94,7 +99,12 @@ async function main(): Promise<void> {
       build: { outDir, emptyOutDir: true, rollupOptions: { input: { floor: 'bench/floor.html' } } },
     });
   }
-  const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: 14475 } });
+  const server = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: benchPort(), strictPort: true },
+  });
   const base = server.resolvedUrls?.local[0];
   if (!base) throw new Error('preview server gave no address');
   const { launchPersistent } = await import('../e2e/browser');

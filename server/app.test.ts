@@ -233,7 +233,16 @@ describe('server settings', () => {
     });
     expect(settingsFromEnv({ CONTENT_DATABASE_URL: 'postgres://u:secret@db/wirlo' }).store).toEqual({
       databaseUrl: 'postgres://u:secret@db/wirlo',
+      connectTimeout: 3000,
+      statementTimeout: 5000,
+      idleTimeout: 30_000,
     });
+    expect(
+      settingsFromEnv({ CONTENT_DATABASE_URL: 'postgres://db/w', CONTENT_DB_STATEMENT_TIMEOUT: '2' }).store,
+    ).toMatchObject({ statementTimeout: 2000 });
+    expect(() =>
+      settingsFromEnv({ CONTENT_DATABASE_URL: 'postgres://db/w', CONTENT_DB_CONNECT_TIMEOUT: '0' }),
+    ).toThrow(/CONTENT_DB_CONNECT_TIMEOUT/);
     // the address may carry a password: the message names the setting only
     expect(() => settingsFromEnv({ CONTENT_DATABASE_URL: 'mysql://u:secret@db' })).toThrow(
       /^setting CONTENT_DATABASE_URL: not a postgres/,

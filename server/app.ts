@@ -14,6 +14,7 @@ import { Answers, EMPTY, body } from './answers';
 import type { ContentRepository } from './repository';
 import { HTTP_DEFAULTS, type HttpSettings, type StoreSettings } from './settings';
 import { registerPlayerPage } from './playerPage';
+import { StoreUnavailableError } from './publication';
 import { openContentStore } from './store';
 
 // The content server: the two sync endpoints over the repository, and /health.
@@ -45,6 +46,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const BODY_LIMIT = 1024;
 const MAX_HEADER_BYTES = 8 * 1024;
 const HEALTH_TIMEOUT_MS = 2000;
+// when a client may ask again after the store did not answer
+const RETRY_AFTER_SECONDS = 5;
 
 export interface AppOptions extends Partial<HttpSettings> {
   repository: ContentRepository;
@@ -142,6 +145,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status === 413) return reply.code(413).send(problem('too large', error.message));
     if (status === 429) return reply.code(429).send(problem('too many requests', error.message));
     if (status >= 400 && status < 500) return reply.code(status).send(problem('bad request', error.message));
+    // the validators and cache headers set for the answer do not belong to an error
+    reply.removeHeader('etag').header('cache-control', 'no-store');
+    if (error instanceof StoreUnavailableError) {
+      request.log.warn({ err: error }, 'store unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send(problem('unavailable', 'the content store does not answer; try again shortly'));
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'server error' });
   });

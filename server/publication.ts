@@ -8,6 +8,12 @@ export class PublishError extends Error {}
 /** Thrown when a command would write to a store that does not exist yet. */
 export class MissingStoreError extends Error {}
 
+/**
+ * The store did not answer: its connection dropped, was refused or timed out. Nothing was
+ * changed; the same request may succeed once the database is back.
+ */
+export class StoreUnavailableError extends Error {}
+
 /** How far a publishing clock may run ahead of the store's own before it is refused. */
 export const CLOCK_AHEAD_LIMIT = 300;
 
