@@ -11,9 +11,13 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { Answers, EMPTY, body } from './answers';
+import { capConnectionsPerAddress, trustedPeers } from './crowding';
 import type { ContentRepository } from './repository';
 import { HTTP_DEFAULTS, type HttpSettings, type StoreSettings } from './settings';
 import { registerPlayerPage } from './playerPage';
+import { editorPlugin, type EditorOptions } from './editor/plugin';
+import { openEditor, type EditorSettings } from './editor/settings';
+import { findOrphans } from './integrity';
 import { StoreUnavailableError } from './publication';
 import { openContentStore } from './store';
 
@@ -53,6 +57,8 @@ export interface AppOptions extends Partial<HttpSettings> {
   repository: ContentRepository;
   /** where the request log goes when `log` is on (standard output by default) */
   logStream?: Writable;
+  /** the maker's editor under /editor/ (left out: no editor) */
+  editor?: Omit<EditorOptions, 'repository'>;
 }
 
 /** Whether an If-None-Match header names `tag` (weak comparison, as the header requires). */
@@ -134,6 +140,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       );
       server.setTimeout(settings.idleTimeout);
       server.maxConnections = settings.maxConnections;
+      // one address that holds connections open (half-sent requests) must not fill the total cap
+      if (settings.maxConnectionsPerAddress > 0) {
+        capConnectionsPerAddress(server, settings.maxConnectionsPerAddress, trustedPeers(proxy));
+      }
       return server;
     },
   });
@@ -273,6 +283,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
   registerPlayerPage(app);
+  if (options.editor) await app.register(editorPlugin, { ...options.editor, repository });
 
   return app;
 }
@@ -289,6 +300,8 @@ export interface ServerOptions extends Partial<HttpSettings> {
   store?: StoreSettings;
   dataFile?: string;
   logStream?: Writable;
+  /** the editor's settings; left out, the server has no editor */
+  editor?: EditorSettings;
 }
 
 export interface RunningServer {
@@ -299,14 +312,32 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Opens (and on the first start fills) the store, then starts listening. */
+const MAX_ORPHAN_LINES = 50;
+
+/** Opens (and on the first start fills) the store, names its orphans, then starts listening. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { port, contentDir, host = '127.0.0.1', dataFile, ...rest } = options;
+  const { port, contentDir, host = '127.0.0.1', dataFile, editor: editorSettings, ...rest } = options;
   const store = options.store ?? (dataFile ? { dataFile } : undefined);
   if (!store) throw new Error('startServer: no store given (store or dataFile)');
   const repository = await openContentStore(store, contentDir);
-  const app = await buildApp({ ...rest, repository });
+  let app: FastifyInstance;
+  let editor: Awaited<ReturnType<typeof openEditor>> | undefined;
+  try {
+    const orphaned = await findOrphans(repository);
+    for (const line of orphaned.slice(0, MAX_ORPHAN_LINES)) console.warn(`content store: ${line}`);
+    if (orphaned.length > MAX_ORPHAN_LINES) {
+      console.warn(`content store: ${orphaned.length - MAX_ORPHAN_LINES} more such records`);
+    }
+    editor = editorSettings ? await openEditor(store, editorSettings) : undefined;
+    app = await buildApp({ ...rest, repository, editor });
+  } catch (e) {
+    await editor?.store.close();
+    await repository.close();
+    throw e;
+  }
   app.addHook('onClose', () => repository.close());
+  const editorStore = editor?.store;
+  if (editorStore) app.addHook('onClose', () => editorStore.close());
   try {
     await app.listen({ port, host });
   } catch (e) {
