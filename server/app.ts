@@ -10,7 +10,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { Answers, EMPTY, body } from './answers';
+import { negotiate } from '@fastify/accept-negotiator';
+import { Answers, EMPTY, body, type Built, type Encoding } from './answers';
 import { capConnectionsPerAddress, trustedPeers } from './crowding';
 import type { ContentRepository } from './repository';
 import { HTTP_DEFAULTS, type HttpSettings, type StoreSettings } from './settings';
@@ -50,6 +51,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const BODY_LIMIT = 1024;
 const MAX_HEADER_BYTES = 8 * 1024;
 const HEALTH_TIMEOUT_MS = 2000;
+const HEALTH_COUNTS_MS = 1000;
 // when a client may ask again after the store did not answer
 const RETRY_AFTER_SECONDS = 5;
 
@@ -108,6 +110,12 @@ export function securityHeaders(): Record<string, string> {
 
 const problem = (error: string, message: string) => ({ error, message });
 
+/** The encoding to send an answer in: brotli or gzip when the client takes it, else none. */
+function encodingOf(request: FastifyRequest): Encoding | undefined {
+  const found = negotiate(request.headers['accept-encoding'] ?? '', ['br', 'gzip', 'identity']);
+  return found === 'br' || found === 'gzip' ? found : undefined;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { repository, logStream } = options;
   const settings: HttpSettings = { ...HTTP_DEFAULTS, ...stripUndefined(options) };
@@ -138,6 +146,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         },
         handler,
       );
+      // a client that half-closes after its request still gets its answer: without this Node
+      // drops the request when the client's side ends, and an answer not yet written is lost
+      (server as Server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
       server.setTimeout(settings.idleTimeout);
       server.maxConnections = settings.maxConnections;
       // one address that holds connections open (half-sent requests) must not fill the total cap
@@ -178,6 +189,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).send(problem('not found', `${request.method} ${path}`));
   });
 
+  // every request counts against its address, whatever it asks for (a preflight, /health, a
+  // path that does not exist), in a hook ahead of all others
+  if (settings.rateLimit > 0) {
+    await app.register(rateLimit, {
+      global: false,
+      max: settings.rateLimit,
+      timeWindow: 60_000,
+      errorResponseBuilder: (_request, context) =>
+        Object.assign(new Error(`at most ${context.max} requests a minute; try again in ${context.after}`), {
+          statusCode: 429,
+        }),
+    });
+    app.addHook('onRequest', app.rateLimit());
+  }
   // a preflight without what a browser always sends is refused as JSON (the CORS plugin
   // would answer plain text)
   app.addHook('onRequest', async (request, reply) => {
@@ -191,16 +216,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
-  if (settings.rateLimit > 0) {
-    await app.register(rateLimit, {
-      max: settings.rateLimit,
-      timeWindow: 60_000,
-      errorResponseBuilder: (_request, context) =>
-        Object.assign(new Error(`at most ${context.max} requests a minute; try again in ${context.after}`), {
-          statusCode: 429,
-        }),
-    });
-  }
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
   // the sync answers and /health carry the security headers; pages registered beside them
@@ -214,66 +229,93 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const cacheControl = `public, max-age=0, s-maxage=${settings.cacheSeconds}, stale-while-revalidate=${settings.staleSeconds}`;
     /** Validators and cache headers; true when the client's copy is current (answered 304). */
     const conditional = (request: FastifyRequest, reply: FastifyReply, tag: string) => {
-      // lower case, as the compression plugin looks for it before adding its own
       reply.header('etag', tag).header('cache-control', cacheControl).header('vary', 'accept-encoding');
       return matchesTag(request.headers['if-none-match'], tag);
     };
-    const send = (reply: FastifyReply, built: { version: number; bytes: Buffer }, version: number) => {
+    /** The answer in the encoding asked for, compressed once and kept with it. */
+    const send = async (
+      reply: FastifyReply,
+      built: Built,
+      version: number,
+      encoding: Encoding | undefined,
+    ) => {
       // the store moved on while the answer was built: its bytes are not those the tag names
       if (built.version !== version) reply.removeHeader('etag');
-      return reply.type(JSON_TYPE).send(built.bytes);
+      reply.type(JSON_TYPE);
+      if (!encoding) return reply.send(built.bytes);
+      const packed = await built.encoded(encoding);
+      return reply.header('content-encoding', encoding).send(packed);
     };
-    const tag = (version: number, key: string) => `"${repository.id}-${version}-${key.replace(':', '-')}"`;
+    // each encoding is its own representation, with its own strong tag
+    const tag = (version: number, key: string, encoding: Encoding | undefined) =>
+      `"${repository.id}-${version}-${key.replace(':', '-')}${encoding ? `-${encoding}` : ''}"`;
+    // these routes send their kept compressed bytes themselves
+    const own = { compress: false } as const;
 
     api.get<{ Querystring: { date: string; page?: string } }>(
       '/api/v2/posts/sync',
-      { schema: { querystring: postsQuery } },
+      { schema: { querystring: postsQuery }, ...own },
       async (request, reply) => {
         const { date, page = '1' } = request.query;
         if (page !== '1') {
           if (conditional(request, reply, '"empty"')) return reply.code(304).send();
           return reply.type(JSON_TYPE).send(EMPTY);
         }
+        const encoding = encodingOf(request);
         const { version, key, since } = await answers.postsKey(Number(date));
-        if (conditional(request, reply, tag(version, key))) return reply.code(304).send();
+        if (conditional(request, reply, tag(version, key, encoding))) return reply.code(304).send();
         const built = await answers.get(version, key, async () => {
           const answer = await repository.postsSince(since);
           return { version: answer.version, text: body(answer) };
         });
-        return send(reply, built, version);
+        return send(reply, built, version, encoding);
       },
     );
 
     api.get<{ Querystring: { page?: string } }>(
       '/api/v2/taxonomies/sync/profession',
-      { schema: { querystring: professionsQuery } },
+      { schema: { querystring: professionsQuery }, ...own },
       async (request, reply) => {
         if ((request.query.page ?? '1') !== '1') {
           if (conditional(request, reply, '"empty"')) return reply.code(304).send();
           return reply.type(JSON_TYPE).send(EMPTY);
         }
+        const encoding = encodingOf(request);
         const { version, key } = await answers.professionsKey();
-        if (conditional(request, reply, tag(version, key))) return reply.code(304).send();
+        if (conditional(request, reply, tag(version, key, encoding))) return reply.code(304).send();
         const built = await answers.get(version, key, async () => {
           const answer = await repository.professions();
           return { version: answer.version, text: body(answer) };
         });
-        return send(reply, built, version);
+        return send(reply, built, version, encoding);
       },
     );
 
-    // for load balancers and process managers: whether the store answers, never cached
-    api.get('/health', { config: { rateLimit: false } }, async (request, reply) => {
+    // for load balancers and process managers: whether the store answers, never cached; the
+    // counts are read at most once a second however often it is asked
+    let health: { at: number; counts: ReturnType<ContentRepository['counts']> } | undefined;
+    const counts = () => {
+      if (!health || Date.now() - health.at >= HEALTH_COUNTS_MS) {
+        const reading = { at: Date.now(), counts: repository.counts() };
+        reading.counts.catch(() => {
+          // a failed read is not kept: the next check reads again
+          if (health === reading) health = undefined;
+        });
+        health = reading;
+      }
+      return health.counts;
+    };
+    api.get('/health', async (request, reply) => {
       reply.header('cache-control', 'no-store');
       let timer: NodeJS.Timeout | undefined;
       try {
-        const counts = await Promise.race([
-          repository.counts(),
+        const found = await Promise.race([
+          counts(),
           new Promise<never>((_, reject) => {
             timer = setTimeout(() => reject(new Error('no answer within 2 s')), HEALTH_TIMEOUT_MS);
           }),
         ]);
-        return { status: 'ok', ...counts };
+        return { status: 'ok', ...found };
       } catch (e) {
         request.log.error({ err: e }, 'store check failed');
         return reply.code(503).send({ status: 'unavailable', message: 'the content store does not answer' });
@@ -282,7 +324,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
     });
   });
-  registerPlayerPage(app);
+  registerPlayerPage(app, { webOrigin: settings.webOrigin });
   if (options.editor) await app.register(editorPlugin, { ...options.editor, repository });
 
   return app;
