@@ -91,6 +91,10 @@ export async function editorPlugin(app: FastifyInstance, options: EditorOptions)
   const lockout = options.lockout ?? LOCKOUT;
   const library = new Library(repository);
   app.decorateRequest('editor', undefined);
+  // the whole published content is read once, before an editor asks for the first list
+  app.addHook('onReady', async () => {
+    void library.published().catch((e: unknown) => app.log.error({ err: e }, 'editor: content not read'));
+  });
 
   await app.register(cookie, { secret: options.secret });
 
