@@ -227,7 +227,12 @@ describe('content server', () => {
 
 describe('server settings', () => {
   it('take defaults, and refuse values that cannot work before anything starts', () => {
-    expect(settingsFromEnv({})).toMatchObject({ port: 8787, host: '127.0.0.1' });
+    expect(settingsFromEnv({})).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      maxConnections: 4096,
+      maxConnectionsPerAddress: 64,
+    });
     expect(settingsFromEnv({}).store).toEqual({
       dataFile: expect.stringMatching(/server\/data\/content\.db$/),
     });

@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import {
+  deletedProfessions,
   latestBound,
   MissingStoreError,
-  StoreUnavailableError,
-  namedPosts,
   planPublication,
+  postsToRead,
   publicationStamp,
   seedRows,
+  StoreUnavailableError,
 } from './publication';
 import type { Answer, ContentRepository, Kind, Row } from './repository';
 import { DATABASE_DEFAULTS, type DatabaseTimeouts } from './settings';
@@ -104,7 +105,9 @@ export async function openPostgresRepository(
   // an idle connection dropped by the database must not end the process; the next query reconnects
   pool.on('error', (e) => console.error(`content store: idle connection lost: ${e.message}`));
 
-  const inTransaction = async <T>(begin: string, work: (c: Client) => Promise<T>): Promise<T> => {
+  const write = 'BEGIN';
+  const read = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
+  const attempt = async <T>(begin: string, work: (c: Client) => Promise<T>): Promise<T> => {
     const client = await guarded(pool.connect());
     // the pool listens for errors only on idle clients: one in use that loses its connection
     // would otherwise throw the error out of the process; its query in flight fails as well
@@ -131,8 +134,17 @@ export async function openPostgresRepository(
       client.release(broken);
     }
   };
-  const write = 'BEGIN';
-  const read = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
+  const inTransaction = async <T>(begin: string, work: (c: Client) => Promise<T>): Promise<T> => {
+    try {
+      return await attempt(begin, work);
+    } catch (e) {
+      // a read that met a connection the database had already dropped (one kept idle in the
+      // pool across a restart) is tried once more on a new one; a time-out is not waited twice
+      const cause = e instanceof StoreUnavailableError ? e.cause : undefined;
+      if (begin !== read || !(cause instanceof Error) || /timeout/i.test(cause.message)) throw e;
+      return attempt(begin, work);
+    }
+  };
   const metaValue = async (c: Client | pg.Pool, key: string) =>
     (await c.query<{ value: number }>('SELECT value FROM meta WHERE key = $1', [key])).rows[0]?.value;
 
@@ -289,7 +301,7 @@ export async function openPostgresRepository(
         ).rows[0].stamp;
         const stamp = publicationStamp(now, storeClock, latest);
         const posts = new Map<number, Row>();
-        const ids = namedPosts(changes);
+        const ids = postsToRead(changes);
         if (ids.length > 0) {
           const found = await c.query<Stored>(
             `SELECT ${COLUMNS} FROM records WHERE kind = 'post' AND id = ANY($1::bigint[])`,
@@ -300,7 +312,20 @@ export async function openPostgresRepository(
         const professions = new Map(
           (await professionRows(c)).map((r) => [r.id, { kind: 'profession' as Kind, ...r }]),
         );
-        const { rows, lines } = planPublication(changes, stamp, { posts, professions });
+        const filed = new Map<number, number[]>();
+        const deleting = deletedProfessions(changes);
+        if (deleting.length > 0) {
+          const found = await c.query<{ id: number; under: string }>(
+            `SELECT id, record::json #>> '{taxonomies,profession,0}' AS under FROM records
+             WHERE kind = 'post' AND record IS NOT NULL
+               AND record::json #>> '{taxonomies,profession,0}' = ANY($1::text[]) ORDER BY id`,
+            [deleting.map(String)],
+          );
+          for (const { id, under } of found.rows) {
+            filed.set(Number(under), [...(filed.get(Number(under)) ?? []), id]);
+          }
+        }
+        const { rows, lines } = planPublication(changes, stamp, { posts, professions, filed });
         await writeRows(c, rows);
         return { stamp, version: await bump(c), lines };
       });

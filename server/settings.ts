@@ -49,6 +49,8 @@ export interface HttpSettings {
   idleTimeout: number;
   /** open connections at most; more are dropped at once */
   maxConnections: number;
+  /** open connections of one client address at most (0: no cap); proxies the server trusts are not capped */
+  maxConnectionsPerAddress: number;
   /** a structured line per request */
   log: boolean;
 }
@@ -72,6 +74,7 @@ export const HTTP_DEFAULTS: HttpSettings = {
   keepAliveTimeout: 5_000,
   idleTimeout: 30_000,
   maxConnections: 4096,
+  maxConnectionsPerAddress: 64,
   log: false,
 };
 
@@ -182,6 +185,11 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
       positive('CONTENT_KEEP_ALIVE_TIMEOUT', HTTP_DEFAULTS.keepAliveTimeout / second, 3600) * second,
     idleTimeout: positive('CONTENT_IDLE_TIMEOUT', HTTP_DEFAULTS.idleTimeout / second, 3600) * second,
     maxConnections: positive('CONTENT_MAX_CONNECTIONS', HTTP_DEFAULTS.maxConnections, 1_000_000),
+    maxConnectionsPerAddress: whole(
+      'CONTENT_MAX_CONNECTIONS_PER_ADDRESS',
+      HTTP_DEFAULTS.maxConnectionsPerAddress,
+      1_000_000,
+    ),
     log: log === '1',
     shutdownGrace: whole('CONTENT_SHUTDOWN_SECONDS', 10, 3600) * second,
   };
