@@ -14,6 +14,7 @@ import { Answers, EMPTY, body } from './answers';
 import type { ContentRepository } from './repository';
 import { HTTP_DEFAULTS, type HttpSettings, type StoreSettings } from './settings';
 import { registerPlayerPage } from './playerPage';
+import { NO_LINKS, registerWellKnown, type LinkSettings } from './wellKnown';
 import { openContentStore } from './store';
 
 // The content server: the two sync endpoints over the repository, and /health.
@@ -48,6 +49,8 @@ const HEALTH_TIMEOUT_MS = 2000;
 
 export interface AppOptions extends Partial<HttpSettings> {
   repository: ContentRepository;
+  /** the link files and article redirects (`wellKnown.ts`); none by default */
+  links?: LinkSettings;
   /** where the request log goes when `log` is on (standard output by default) */
   logStream?: Writable;
 }
@@ -261,6 +264,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
   registerPlayerPage(app);
+  registerWellKnown(app, options.links ?? NO_LINKS);
 
   return app;
 }
@@ -276,6 +280,7 @@ export interface ServerOptions extends Partial<HttpSettings> {
   /** the store; `dataFile` alone names a SQLite file */
   store?: StoreSettings;
   dataFile?: string;
+  links?: LinkSettings;
   logStream?: Writable;
 }
 

@@ -1,11 +1,12 @@
 // The content server with the settings of the environment (see README).
 import { startServer } from './app';
 import { settingsFromEnv } from './settings';
+import { linkSettingsFromEnv } from './wellKnown';
 
 async function main() {
   let settings;
   try {
-    settings = settingsFromEnv();
+    settings = { ...settingsFromEnv(), links: linkSettingsFromEnv() };
   } catch (e) {
     console.error((e as Error).message);
     process.exit(2);

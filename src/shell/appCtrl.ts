@@ -11,6 +11,7 @@ import type { OpeningEngine } from './openingEngine';
 import type { Services } from './services';
 import type { ShellApi } from './shellApi';
 import type { AppState } from './state';
+import { openArticleLinks } from './articleLinks';
 
 /** Waited after opening the database before the flag read and the schema batch are queued. */
 export const SCHEMA_DELAY_MS = 100;
@@ -157,6 +158,7 @@ export class AppCtrl implements ShellApi {
       () => undefined,
     );
     registerPlanner(services);
+    openArticleLinks(services);
     platform.lifecycle.onReady(() => this.ready());
   }
 
