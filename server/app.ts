@@ -11,10 +11,18 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { Answers, EMPTY, body } from './answers';
+import { capConnectionsPerAddress, trustedPeers } from './crowding';
 import type { ContentRepository } from './repository';
 import { HTTP_DEFAULTS, type HttpSettings, type StoreSettings } from './settings';
 import { registerPlayerPage } from './playerPage';
+<<<<<<< HEAD
 import { NO_LINKS, registerWellKnown, type LinkSettings } from './wellKnown';
+=======
+import { editorPlugin, type EditorOptions } from './editor/plugin';
+import { openEditor, type EditorSettings } from './editor/settings';
+import { findOrphans } from './integrity';
+import { StoreUnavailableError } from './publication';
+>>>>>>> main
 import { openContentStore } from './store';
 
 // The content server: the two sync endpoints over the repository, and /health.
@@ -46,6 +54,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const BODY_LIMIT = 1024;
 const MAX_HEADER_BYTES = 8 * 1024;
 const HEALTH_TIMEOUT_MS = 2000;
+// when a client may ask again after the store did not answer
+const RETRY_AFTER_SECONDS = 5;
 
 export interface AppOptions extends Partial<HttpSettings> {
   repository: ContentRepository;
@@ -53,6 +63,8 @@ export interface AppOptions extends Partial<HttpSettings> {
   links?: LinkSettings;
   /** where the request log goes when `log` is on (standard output by default) */
   logStream?: Writable;
+  /** the maker's editor under /editor/ (left out: no editor) */
+  editor?: Omit<EditorOptions, 'repository'>;
 }
 
 /** Whether an If-None-Match header names `tag` (weak comparison, as the header requires). */
@@ -134,6 +146,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       );
       server.setTimeout(settings.idleTimeout);
       server.maxConnections = settings.maxConnections;
+      // one address that holds connections open (half-sent requests) must not fill the total cap
+      if (settings.maxConnectionsPerAddress > 0) {
+        capConnectionsPerAddress(server, settings.maxConnectionsPerAddress, trustedPeers(proxy));
+      }
       return server;
     },
   });
@@ -145,6 +161,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status === 413) return reply.code(413).send(problem('too large', error.message));
     if (status === 429) return reply.code(429).send(problem('too many requests', error.message));
     if (status >= 400 && status < 500) return reply.code(status).send(problem('bad request', error.message));
+    // the validators and cache headers set for the answer do not belong to an error
+    reply.removeHeader('etag').header('cache-control', 'no-store');
+    if (error instanceof StoreUnavailableError) {
+      request.log.warn({ err: error }, 'store unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send(problem('unavailable', 'the content store does not answer; try again shortly'));
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'server error' });
   });
@@ -264,7 +289,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
   registerPlayerPage(app);
+<<<<<<< HEAD
   registerWellKnown(app, options.links ?? NO_LINKS);
+=======
+  if (options.editor) await app.register(editorPlugin, { ...options.editor, repository });
+>>>>>>> main
 
   return app;
 }
@@ -282,6 +311,8 @@ export interface ServerOptions extends Partial<HttpSettings> {
   dataFile?: string;
   links?: LinkSettings;
   logStream?: Writable;
+  /** the editor's settings; left out, the server has no editor */
+  editor?: EditorSettings;
 }
 
 export interface RunningServer {
@@ -292,14 +323,32 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Opens (and on the first start fills) the store, then starts listening. */
+const MAX_ORPHAN_LINES = 50;
+
+/** Opens (and on the first start fills) the store, names its orphans, then starts listening. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { port, contentDir, host = '127.0.0.1', dataFile, ...rest } = options;
+  const { port, contentDir, host = '127.0.0.1', dataFile, editor: editorSettings, ...rest } = options;
   const store = options.store ?? (dataFile ? { dataFile } : undefined);
   if (!store) throw new Error('startServer: no store given (store or dataFile)');
   const repository = await openContentStore(store, contentDir);
-  const app = await buildApp({ ...rest, repository });
+  let app: FastifyInstance;
+  let editor: Awaited<ReturnType<typeof openEditor>> | undefined;
+  try {
+    const orphaned = await findOrphans(repository);
+    for (const line of orphaned.slice(0, MAX_ORPHAN_LINES)) console.warn(`content store: ${line}`);
+    if (orphaned.length > MAX_ORPHAN_LINES) {
+      console.warn(`content store: ${orphaned.length - MAX_ORPHAN_LINES} more such records`);
+    }
+    editor = editorSettings ? await openEditor(store, editorSettings) : undefined;
+    app = await buildApp({ ...rest, repository, editor });
+  } catch (e) {
+    await editor?.store.close();
+    await repository.close();
+    throw e;
+  }
   app.addHook('onClose', () => repository.close());
+  const editorStore = editor?.store;
+  if (editorStore) app.addHook('onClose', () => editorStore.close());
   try {
     await app.listen({ port, host });
   } catch (e) {

@@ -1,12 +1,13 @@
 // The content server with the settings of the environment (see README).
 import { startServer } from './app';
+import { editorSettingsFromEnv } from './editor/settings';
 import { settingsFromEnv } from './settings';
 import { linkSettingsFromEnv } from './wellKnown';
 
 async function main() {
   let settings;
   try {
-    settings = { ...settingsFromEnv(), links: linkSettingsFromEnv() };
+    settings = { ...settingsFromEnv(), editor: editorSettingsFromEnv(), links: linkSettingsFromEnv() };
   } catch (e) {
     console.error((e as Error).message);
     process.exit(2);
@@ -15,6 +16,7 @@ async function main() {
   const server = await startServer({ ...options, store });
   const where = 'databaseUrl' in store ? 'PostgreSQL' : store.dataFile;
   console.log(`content server at ${server.url} (store ${where})`);
+  console.log(`editor at ${server.url}/editor/`);
 
   let stopping = false;
   const stop = (signal: string) => {
