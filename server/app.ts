@@ -15,14 +15,11 @@ import { capConnectionsPerAddress, trustedPeers } from './crowding';
 import type { ContentRepository } from './repository';
 import { HTTP_DEFAULTS, type HttpSettings, type StoreSettings } from './settings';
 import { registerPlayerPage } from './playerPage';
-<<<<<<< HEAD
-import { NO_LINKS, registerWellKnown, type LinkSettings } from './wellKnown';
-=======
 import { editorPlugin, type EditorOptions } from './editor/plugin';
 import { openEditor, type EditorSettings } from './editor/settings';
 import { findOrphans } from './integrity';
 import { StoreUnavailableError } from './publication';
->>>>>>> main
+import { NO_LINKS, registerWellKnown, type LinkSettings } from './wellKnown';
 import { openContentStore } from './store';
 
 // The content server: the two sync endpoints over the repository, and /health.
@@ -289,11 +286,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
   registerPlayerPage(app);
-<<<<<<< HEAD
   registerWellKnown(app, options.links ?? NO_LINKS);
-=======
   if (options.editor) await app.register(editorPlugin, { ...options.editor, repository });
->>>>>>> main
 
   return app;
 }
