@@ -10,10 +10,9 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
-import { startServer } from '../server/app';
+import { buildApp, openContentStore } from '../server/app';
 import { createAccount } from '../server/editor/accounts';
-import { EditorStore } from '../server/editor/editorStore';
-import { editorSettingsFromEnv } from '../server/editor/settings';
+import { editorSettingsFromEnv, openEditor } from '../server/editor/settings';
 import { generateContent } from '../tools/generateContent';
 import { benchPort, check, sized } from './mode';
 
@@ -42,16 +41,14 @@ interface Addresses {
 /** Child: the content server with its editor over a SQLite store, and the static floor. */
 async function serve(dir: string, port: number) {
   const dataFile = join(dir, 'content.db');
-  const server = await startServer({
-    port,
-    dataFile,
-    contentDir: dir,
-    rateLimit: 0,
-    editor: { ...editorSettingsFromEnv({}), pagesDir: join(dir, 'no-pages') },
-  });
-  const accounts = await EditorStore.open({ dataFile });
-  await createAccount(accounts, 'bench', PASSWORD, 'editor', Math.floor(Date.now() / 1000), 'bench');
-  await accounts.close();
+  // built as bench/server.ts builds its servers, with the editor beside the sync endpoints
+  const store = { dataFile };
+  const repository = await openContentStore(store, dir);
+  const editor = await openEditor(store, { ...editorSettingsFromEnv({}), pagesDir: join(dir, 'no-pages') });
+  await createAccount(editor.store, 'bench', PASSWORD, 'editor', Math.floor(Date.now() / 1000), 'bench');
+  const app = await buildApp({ repository, cacheBytes: 64 * 1024 * 1024, rateLimit: 0, editor });
+  await app.listen({ port, host: '127.0.0.1' });
+  const server = { app, url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}` };
   const posts = JSON.parse(readFileSync(join(dir, 'posts.json'), 'utf8')) as { updatedAt: number }[];
   const newest = Math.max(...posts.map((p) => p.updatedAt));
   const path = `/api/v2/posts/sync?date=${newest}&page=1`;
@@ -151,7 +148,7 @@ export async function editorCase(seconds: number, connections: number): Promise<
   writeFileSync(join(dir, 'taxonomies.json'), JSON.stringify(content.taxonomies));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'bench/serverEditor.ts', '--serve', dir, String(benchPort(4))],
+    ['--import', 'tsx', 'bench/serverEditor.ts', '--serve-editor', dir, String(benchPort(4))],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -214,7 +211,7 @@ export async function editorCase(seconds: number, connections: number): Promise<
   }
 }
 
-if (process.argv[2] === '--serve') void serve(process.argv[3], Number(process.argv[4]));
+if (process.argv[2] === '--serve-editor') void serve(process.argv[3], Number(process.argv[4]));
 else if (import.meta.url === `file://${process.argv[1]}`) {
   const { ratio, errors } = await editorCase(sized(20, 2), 50);
   console.log(`editor ratio=${ratio.toFixed(2)} errors=${errors}`);
