@@ -172,7 +172,7 @@ const CASES: SearchCase[] = [
     },
   },
   {
-    name: 'searchPostText pages its rows, with an excerpt around the first match and no body',
+    name: 'searchPostText pages its rows without bodies; postExcerpts gives a line around the first match',
     async run(engine) {
       const { ops } = await seeded(engine);
       const all = ids(await ops.searchPostText('الامانه', 0, 50));
@@ -186,8 +186,18 @@ const CASES: SearchCase[] = [
         'pages',
       );
       const [row] = (await ops.searchPostText('مسئولية', 0, 5)).rows;
-      same(row!.excerpt, 'ما على المعلم. على المعلم مسؤولية الأمانة والعمل بالإتقان.', 'excerpt');
-      same('body' in row!, false, 'body');
+      same(
+        Object.keys(row!).sort(),
+        ['db_ID', 'description', 'id', 'parent', 'post_order', 'taxonomy', 'title', 'type'],
+        'columns',
+      );
+      const lines = await ops.postExcerpts([row!.db_ID as number], 'مسئولية');
+      same(
+        lines.rows,
+        [{ db_ID: row!.db_ID, excerpt: '… على المعلم مسؤولية الأمانة والعمل بالإتقان.' }],
+        'excerpt',
+      );
+      same((await ops.postExcerpts([], 'x')).count, 0, 'no keys');
     },
   },
   {

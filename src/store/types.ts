@@ -63,11 +63,12 @@ export interface StoreOps {
   searchSimilarTitles(text: string): Promise<RowSet>;
   /**
    * A page of the posts whose description or body holds every word of the text (folded; each
-   * word also as the start of a longer one), the most relevant first, each with the columns of
-   * a result row and `excerpt`, one line of its text around the first match; none while the
-   * database has no search index or the text has no word.
+   * word also as the start of a longer one), the most relevant first, each with `db_ID` and the
+   * columns of a result row; none while the database has no search index or the text has no word.
    */
   searchPostText(text: string, offset: number, limit: number): Promise<RowSet>;
+  /** For the posts of these `db_ID`s, one line of their text around the first word of the search. */
+  postExcerpts(keys: number[], text: string): Promise<RowSet>;
   getFavorites(): Promise<RowSet>;
   isFavorite(postID: string | number): Promise<RowSet>;
   addToFavorite(node: PostItem): Promise<RowSet>;
