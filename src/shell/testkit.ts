@@ -31,9 +31,15 @@ export function createFakeNav() {
       backs++;
     },
     backFallback: () => undefined,
+    fromAddress: () => fromAddress,
   };
+  let fromAddress = false;
   return {
     nav,
+    /** the screen built next was reached from an address */
+    setFromAddress(value: boolean) {
+      fromAddress = value;
+    },
     calls,
     get backs() {
       return backs;
