@@ -1,4 +1,4 @@
-import { computed, markRaw, reactive, ref, shallowReactive, watch } from 'vue';
+import { computed, markRaw, reactive, ref, shallowReactive, shallowRef, watch } from 'vue';
 import type { ScrollHandle } from '../shell/navigation';
 import type { Services } from '../shell/services';
 import type { PostItem } from '../store/types';
@@ -136,6 +136,8 @@ export function createSearch({ services, page, appLogo, scrollContentToTop }: Se
   let listed = new Set<number>();
   /** rows of the sections drawn so far */
   const drawn = ref(RESULTS_PAGE);
+  /** the first page of the list in view, shown until the whole title search has answered */
+  const firstPage = shallowRef<{ key: SegmentKey; tab: number; items: PostItem[] } | undefined>();
 
   function emptyLists(): void {
     for (const key of LIST_TYPES) {
@@ -149,6 +151,28 @@ export function createSearch({ services, page, appLogo, scrollContentToTop }: Se
     asked.clear();
     listed = new Set();
     drawn.value = RESULTS_PAGE;
+    firstPage.value = undefined;
+  }
+
+  /** Asks for the first rows of the list in view: a page read alone, drawn before the rest is read. */
+  function readFirstPage(mine: number, text: string): void {
+    const key = state.typesCurrentTab;
+    const tab = app.professionsTab;
+    if (key !== 'general' && tab === 1 && state.myCategoriesIDs.length === 0) return;
+    const list =
+      key === 'general'
+        ? { types: [...LIST_TYPES, 'person'], except: true }
+        : { types: [key], mine: tab === 1 };
+    void db.searchPostsPage(text, list, RESULTS_PAGE).then((rs) => {
+      if (mine !== generation || !firstPage.value) return;
+      const items = rs.rows.map((row) => {
+        const item = toPostItem(row);
+        const label = key === 'general' ? generalLabel(item.type) : undefined;
+        if (label !== undefined) item.categoryTitle = label;
+        return item;
+      });
+      firstPage.value = markRaw({ key, tab, items });
+    });
   }
 
   const myIds = () => new Set(state.myCategoriesIDs.map(String));
@@ -203,8 +227,12 @@ export function createSearch({ services, page, appLogo, scrollContentToTop }: Se
     emptyLists();
     state.myCategoriesIDs = app.myCategories.map((c) => c.id);
     const ids = myIds();
+    // waiting for the whole answer: the first page may show meanwhile
+    firstPage.value = markRaw({ key: state.typesCurrentTab, tab: -1, items: [] });
+    readFirstPage(mine, text);
     void db.searchPosts(text).then((rs) => {
       if (mine !== generation) return;
+      firstPage.value = undefined;
       // built aside and put in place whole: thousands of rows make one change, not one each
       const lists = emptyOf<PostItem>();
       for (let i = rs.rows.length - 1; i >= 0; i--) {
@@ -269,7 +297,13 @@ export function createSearch({ services, page, appLogo, scrollContentToTop }: Se
   }
 
   /** The one list the content area shows while searching. */
-  const results = computed<PostItem[]>(() => chosen(state));
+  const results = computed<PostItem[]>(() => {
+    const first = firstPage.value;
+    if (first && typesShown.value) {
+      return first.key === state.typesCurrentTab && first.tab === app.professionsTab ? first.items : [];
+    }
+    return chosen(state);
+  });
   const similarResults = computed<PostItem[]>(() => chosen(more.similar));
   const textResults = computed<TextResult[]>(() => chosen(more.text));
 

@@ -128,6 +128,29 @@ describe('below the title results', () => {
     expect(m.sections()).toEqual([[SIMILAR_HEADING, [1]]]);
   });
 
+  it('draws the first page of the list in view before the whole title search has answered', async () => {
+    const many: Post[] = Array.from({ length: 60 }, (_, i) => ({ id: 100 + i, title: `كلمة ${i}` }));
+    const m = await page(many);
+    m.services.state.professionsTab = 0;
+    const whole = m.services.db.searchPosts.bind(m.services.db);
+    let answer: () => void = () => undefined;
+    vi.spyOn(m.services.db, 'searchPosts').mockImplementation(
+      (text) => new Promise((resolve) => (answer = () => void whole(text).then(resolve))),
+    );
+    await m.type('كلمة');
+    const ids = () => m.ctrl.search.results.value.map((p) => p.id);
+    expect(ids()).toEqual(Array.from({ length: RESULTS_PAGE }, (_, i) => 159 - i));
+    expect(m.ctrl.search.state.ahkam).toEqual([]);
+    // another list in view: its page is not read, and nothing wrong is drawn meanwhile
+    m.ctrl.search.typesButtonClicked('fatawa');
+    expect(ids()).toEqual([]);
+    m.ctrl.search.typesButtonClicked('ahkam');
+    answer();
+    await flush();
+    expect(ids()).toHaveLength(60);
+    expect(m.ctrl.search.sections.value[0]!.items).toHaveLength(RESULTS_PAGE);
+  });
+
   it('without an index the title search goes on alone', async () => {
     const m = await page(LIBRARY, { index: false });
     m.services.state.professionsTab = 0;

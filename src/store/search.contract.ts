@@ -97,6 +97,25 @@ const sorted = (rs: RowSet) => ids(rs).sort();
 
 const CASES: SearchCase[] = [
   {
+    name: 'searchPostsPage gives the first rows of one list of the title search, last stored first',
+    async run(engine) {
+      const { ops } = await seeded(engine);
+      const page = (list: Parameters<typeof ops.searchPostsPage>[1], limit = 5) =>
+        ops.searchPostsPage('ال', list, limit).then(ids);
+      same(await page({ types: ['fatawa'] }), [620], 'fatawa');
+      same(
+        await page({ types: ['ahkam', 'fatawa', 'decency', 'mistake', 'person'], except: true }),
+        [621],
+        'general',
+      );
+      same(await page({ types: ['ahkam', 'fatawa'] }, 1), [620], 'limit');
+      same(await page({ types: ['ahkam'], mine: true }), [], 'none of the user’s');
+      await ops.addToMyTaxonomies(4);
+      same(await page({ types: ['ahkam'], mine: true }), [619], 'the user’s');
+      same(await ops.searchPostsPage("'", { types: ['ahkam'] }, 5).then(ids), [], 'quote');
+    },
+  },
+  {
     name: 'searchSimilarTitles matches folded titles: hamza, alef forms, ta marbuta, marks',
     async run(engine) {
       const { ops } = await seeded(engine);

@@ -1,4 +1,5 @@
 import type { Database } from './database';
+import { isPostType } from './postTypes';
 import { excerpt, foldedTitleQuery, likePatterns, matchExpression } from './searchText';
 import type { PostItem, RowSet, StoreOps } from './types';
 
@@ -22,6 +23,20 @@ export function createStoreOps(database: Database): Omit<StoreOps, 'initDB'> {
     // the text is bound; "%" and "_" inside it still act as wildcards
     searchPosts: (text) =>
       run(`SELECT ${RESULT_COLUMNS} FROM posts WHERE title LIKE '%' || ? || '%'`, [text]),
+    searchPostsPage: (text, list, limit) => {
+      if (!Number.isInteger(limit) || list.types.some((t) => !isPostType(t)))
+        throw new Error('searchPostsPage: a limit and post type keys only');
+      const where = [
+        "title LIKE '%' || ? || '%'",
+        `type ${list.except ? 'NOT IN' : 'IN'} (${list.types.map((t) => `'${t}'`).join(',')})`,
+        ...(list.mine ? ["taxonomy IN (SELECT id FROM taxonomies WHERE isMine = 'true')"] : []),
+      ];
+      // the table's own key gives the order: the scan stops at the page's last row
+      return run(
+        `SELECT ${RESULT_COLUMNS} FROM posts WHERE ${where.join(' AND ')} ORDER BY db_ID DESC LIMIT ${limit}`,
+        [text],
+      );
+    },
     searchSimilarTitles: (text) => {
       const folded = foldedTitleQuery(text);
       if (!database.searchIndex || folded === '') return Promise.resolve(NONE);

@@ -57,6 +57,17 @@ export interface StoreOps {
   getSinglePosts(postID: string | number): Promise<RowSet>;
   searchPosts(text: string): Promise<RowSet>;
   /**
+   * The first rows of one list of the title search, as `searchPosts` sorted into lists gives them
+   * (last stored first): posts of `types` (or, with `except`, of every other type) whose title
+   * contains the text, with `mine` only those of the user's professions; the columns of a result
+   * row. The types are the app's own keys; the text alone comes from outside, and is bound.
+   */
+  searchPostsPage(
+    text: string,
+    list: { types: readonly string[]; except?: boolean; mine?: boolean },
+    limit: number,
+  ): Promise<RowSet>;
+  /**
    * The posts whose title holds the text once both are folded (arabicFold.ts), in table order,
    * with the columns of a result row; none while the database has no search index.
    */
