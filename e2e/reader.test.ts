@@ -316,7 +316,8 @@ describe('article reader', () => {
     const opened = await popup;
     expect(opened.url()).toBe('https://example.org/wirlo');
     await opened.close();
-    await $('[data-testid=post-body] a').filter({ hasText: 'رابط داخلي' }).click();
+    // an address into the app is removed: the link is its text alone
+    await $('[data-testid=post-body]').getByText('رابط داخلي').click();
     await page.waitForTimeout(300);
     expect(page.url()).toBe(before);
     expect(ctx.pages()).toHaveLength(1);
