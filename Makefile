@@ -53,4 +53,8 @@ e2e: deps chromium
 test: typecheck lint unit e2e
 	@echo "all checks passed"
 
-.PHONY: deps chromium art build start typecheck lint unit e2e test
+# every benchmark in its small mode: they throw on wrong rows; no figure is judged
+bench: deps chromium
+	npm run bench:ci
+
+.PHONY: deps chromium art build start typecheck lint unit e2e test bench

@@ -1,4 +1,5 @@
 import { openBrowserEngine } from '../src/platform/web/browserEngine';
+import { floorCards } from './floorCards';
 
 // The least a later start must do before its first profession card: open the same
 // worker engine on the app's database, read the professions, paint their pictures.
@@ -20,15 +21,7 @@ async function main() {
   const outcome = await engine.run([{ sql: 'SELECT * FROM taxonomies', params: [] }], false);
   const rows = outcome.results[0]?.rows ?? [];
   const ids = rows.map((r) => Number(r.id)).sort((a, b) => a - b);
-  const cards = document.getElementById('cards')!;
-  for (const id of ids) {
-    const img = document.createElement('img');
-    img.className = 'card-picture';
-    img.alt = '';
-    // the page lies one folder below the app, beside which the pictures are served
-    img.src = `../img/mainPage/${id}.png`;
-    cards.append(img);
-  }
+  floorCards(document.getElementById('cards')!, ids);
   document.getElementById('status')!.textContent = `rows ${rows.length}`;
 }
 

@@ -1,7 +1,10 @@
 // `npm run bench:merge`: a 5,000-record posts answer (half new, half stored, one in ten a
-// deletion) through refreshPosts, against the same writes straight on better-sqlite3 in one
-// transaction. Prints the medians and ends with `merge ratio node=X browser=Y`.
+// deletion) through refreshPosts, against the same writes straight on the engine's own library
+// in one transaction (better-sqlite3; in Chromium sqlite-wasm's oo1 API on the same VFS, in a
+// worker page of its own). Prints the medians and ends with `merge ratio node=X browser=Y`.
+// [-- --small] [-- --port N] (the dev server's)
 import { existsSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
 import { join } from 'node:path';
 import { Database } from '../src/store/database';
 import { NodeEngine } from '../src/store/nodeEngine';
@@ -10,12 +13,14 @@ import { INSERT_POST, SCHEMA_BATCH } from '../src/store/schema';
 import { DELETE_POST, UPDATE_POST } from '../src/sync/merge';
 import { createMerge } from '../src/sync/merge';
 import { generateContent } from '../tools/generateContent';
+import { benchPort, check, sized } from './mode';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-const STORED = 5000;
-const NEW = 2500;
-const UPDATED = 2000;
-const DELETED = 500;
+const RUNS = Number(process.env.BENCH_RUNS ?? sized(9, 2));
+const BROWSER_RUNS = Number(process.env.BENCH_BROWSER_RUNS ?? sized(3, 1));
+const STORED = sized(5000, 500);
+const NEW = sized(2500, 250);
+const UPDATED = sized(2000, 200);
+const DELETED = sized(500, 50);
 
 function content() {
   let bytes = 4 * 1024 * 1024;
@@ -84,6 +89,8 @@ function straight(): number {
     for (const d of answer.deleted) remove.run(keys.get(d.id), d.id);
   })();
   const ms = performance.now() - start;
+  const count = db.prepare('SELECT count(*) AS n FROM posts').get() as { n: number };
+  check(count.n === STORED + NEW - DELETED, `node floor: ${count.n} posts after the merge`);
   engine.close();
   return ms;
 }
@@ -126,7 +133,7 @@ async function main() {
 const BROWSER_RUN = `(async ({ runs, stored, fresh, updated, deleted }) => {
   const { openBrowserEngine } = await import('/src/platform/web/browserEngine.ts');
   const { Database } = await import('/src/store/database.ts');
-  const { createMerge, UPDATE_POST, DELETE_POST } = await import('/src/sync/merge.ts');
+  const { createMerge } = await import('/src/sync/merge.ts');
   const { postRow } = await import('/src/store/records.ts');
   const { INSERT_POST, SCHEMA_BATCH } = await import('/src/store/schema.ts');
   const { generateContent } = await import('/tools/generateContent.ts');
@@ -155,36 +162,20 @@ const BROWSER_RUN = `(async ({ runs, stored, fresh, updated, deleted }) => {
     return engine;
   };
   const merged = [];
-  const floor = [];
   for (let i = 0; i <= runs; i++) {
-    let engine = await prepare('bench-merge-' + i + '.db');
+    const engine = await prepare('bench-merge-' + i + '.db');
     const database = new Database(engine);
     const lines = [];
     const merge = createMerge(database, { log: { log: (l) => lines.push(l) } });
-    let start = performance.now();
+    const start = performance.now();
     merge.refreshPosts(answer);
     const count = await database.execute('SELECT count(*) AS n FROM posts');
     if (i > 0) merged.push(performance.now() - start);
     if (count.rows[0].n !== stored + fresh - deleted) throw new Error('merge went wrong: ' + lines.join(' | '));
     await engine.close(true);
-
-    engine = await prepare('bench-floor-' + i + '.db');
-    start = performance.now();
-    const read = await engine.run([{ sql: 'SELECT db_ID, id FROM posts', params: [] }], true);
-    const keys = new Map(read.results[0].rows.map((r) => [r.id, r.db_ID]));
-    const batch = [
-      ...answer.created.map((p) => ({ sql: INSERT_POST, params: postRow(p) })),
-      ...answer.updated.map((p) => { const row = postRow(p); return { sql: UPDATE_POST, params: [...row, keys.get(row[0]), row[0]] }; }),
-      ...answer.deleted.map((d) => ({ sql: DELETE_POST, params: [keys.get(d.id), d.id] })),
-    ];
-    const outcome = await engine.run(batch, false);
-    if (outcome.error) throw new Error(outcome.error.message);
-    await engine.commit();
-    if (i > 0) floor.push(performance.now() - start);
-    await engine.close(true);
   }
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  return { merged: median(merged), floor: median(floor) };
+  return median(merged);
 })`;
 
 const WARM_UP = `(async () => {
@@ -197,13 +188,36 @@ const WARM_UP = `(async () => {
   return 'ok';
 })()`;
 
+/** The same writes on the engine's own library (oo1, the same VFS), timed in the floor page's worker. */
+async function browserFloor(browser: Browser, url: string): Promise<number> {
+  const page = await browser.newPage();
+  page.on('pageerror', (e) => console.error('floor page error:', e.message));
+  await page.goto(url);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', undefined, {
+    timeout: 120_000,
+  });
+  const floor: number[] = [];
+  for (let i = 0; i <= BROWSER_RUNS; i++) {
+    const name = `bench-floor-${i}.db`;
+    const filled = await page.evaluate(([n, p]) => window.wirloFloor.fill(n, p), [name, stored] as const);
+    check(filled === STORED, `browser floor: ${filled} of ${STORED} posts stored`);
+    const r = await page.evaluate(([n, a]) => window.wirloFloor.merge(n, a), [name, answer] as const);
+    check(r.posts === STORED + NEW - DELETED, `browser floor: ${r.posts} posts after the merge`);
+    // the first run warms the statements and the JIT, as on the merge's side
+    if (i > 0) floor.push(r.ms);
+    await page.evaluate((n) => window.wirloFloor.drop(n), name);
+  }
+  await page.close();
+  return median(floor);
+}
+
 async function browserHalf(): Promise<{ merged: number; floor: number }> {
   const { createServer } = await import('vite');
   const { launchBrowser } = await import('../e2e/browser');
   const server = await createServer({
     root: process.cwd(),
     logLevel: 'warn',
-    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
+    server: { port: benchPort(), strictPort: true, host: '127.0.0.1', hmr: false, watch: null },
   });
   await server.listen();
   const browser = await launchBrowser();
@@ -215,7 +229,8 @@ async function browserHalf(): Promise<{ merged: number; floor: number }> {
         timeout: 120_000,
       });
     page.on('console', (m) => process.env.BENCH_VERBOSE && console.log('page:', m.text()));
-    await page.goto(new URL('e2e/pages/db.html', server.resolvedUrls!.local[0]).href);
+    const url = server.resolvedUrls!.local[0];
+    await page.goto(new URL('e2e/pages/db.html', url).href);
     console.log('browser: store test page open on the dev server');
     // the dev server reloads the page once it has prepared dependencies it met late: load
     // every module first, until a load survives without a reload
@@ -231,14 +246,12 @@ async function browserHalf(): Promise<{ merged: number; floor: number }> {
         if (i >= 4 || !String(e).includes('context was destroyed')) throw e;
       }
     }
-    const runs = Number(process.env.BENCH_BROWSER_RUNS ?? 3);
-    console.log(`browser: ${runs} runs each, after a warm-up run`);
-    return (await page.evaluate(
-      `${BROWSER_RUN}(${JSON.stringify({ runs, stored: STORED, fresh: NEW, updated: UPDATED, deleted: DELETED })})`,
-    )) as {
-      merged: number;
-      floor: number;
-    };
+    console.log(`browser: ${BROWSER_RUNS} runs each, after a warm-up run`);
+    const merged = (await page.evaluate(
+      `${BROWSER_RUN}(${JSON.stringify({ runs: BROWSER_RUNS, stored: STORED, fresh: NEW, updated: UPDATED, deleted: DELETED })})`,
+    )) as number;
+    await page.close();
+    return { merged, floor: await browserFloor(browser, new URL('bench/oo1Floor.html', url).href) };
   } finally {
     await browser.close();
     await server.close();

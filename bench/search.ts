@@ -1,7 +1,7 @@
 // Title search cost: `searchPosts` through the database service against the same LIKE
 // statement straight on the engine, on 20,000 synthetic posts, for texts of one, two and
 // four letters; in Node (better-sqlite3) and in Chromium (the worker engine).
-// npm run bench:search [-- --runs 31] [-- --skip-build]
+// npm run bench:search [-- --runs 31] [-- --skip-build] [-- --small] [-- --port N]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,10 +12,11 @@ import { postRow } from '../src/store/records';
 import { INSERT_POST, SCHEMA_BATCH } from '../src/store/schema';
 import { createStoreOps } from '../src/store/storeOps';
 import { generateContent } from '../tools/generateContent';
+import { benchPort, modeOptions, sized } from './mode';
 
-const POSTS = 20_000;
+const POSTS = sized(20_000, 1000);
 // generous: the generator stops at a size, not at a count
-const BYTES = 64 * 1024 * 1024;
+const BYTES = sized(64 * 1024 * 1024, 4 * 1024 * 1024);
 const TEXTS = ['م', 'ال', 'الأم'];
 const LIKE = "SELECT * FROM posts WHERE title LIKE '%' || ? || '%'";
 const root = resolve(import.meta.dirname, '..');
@@ -75,7 +76,12 @@ async function browserBench(runs: number, skipBuild: boolean): Promise<Row[]> {
       build: { outDir, emptyOutDir: true, rollupOptions: { input: { search: 'bench/searchPage.html' } } },
     });
   }
-  const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: 14374 } });
+  const server = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: benchPort(), strictPort: true },
+  });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('preview server gave no address');
   const { launchPersistent } = await import('../e2e/browser');
@@ -118,7 +124,11 @@ function report(where: string, rows: Row[]): number {
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { runs: { type: 'string', default: '31' }, 'skip-build': { type: 'boolean', default: false } },
+    options: {
+      ...modeOptions,
+      runs: { type: 'string', default: sized('31', '3') },
+      'skip-build': { type: 'boolean', default: false },
+    },
   });
   const runs = Number(values.runs);
   console.log(`title search benchmark: ${POSTS} posts, median of ${runs} runs per text`);

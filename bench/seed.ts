@@ -1,7 +1,8 @@
 // Seeding cost: initDB through the Database queue against the floor (the same rows in one
-// transaction, one prepared statement, one engine call), on the Node engine and on the
-// worker engine in Chromium; peak memory while seeding 20 MB.
-// npm run bench:seed [-- --runs 3] [-- --skip-build]
+// transaction, one prepared statement, on the engine's own library: better-sqlite3, and in
+// Chromium sqlite-wasm's oo1 API on the same VFS), on the Node engine and on the worker
+// engine in Chromium; peak memory while seeding 20 MB.
+// npm run bench:seed [-- --runs 3] [-- --skip-build] [-- --small] [-- --port N]
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -16,16 +17,17 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { Database } from '../src/store/database';
 import { NodeEngine } from '../src/store/nodeEngine';
 import { SCHEMA_BATCH } from '../src/store/schema';
 import { createInitDB, type ShippedContent } from '../src/store/seed';
 import { insertStraight, shippedFrom, timedSeeding } from '../src/store/testkit';
 import { generateContent } from '../tools/generateContent';
+import { benchPort, check, modeOptions, sized } from './mode';
 
 const MB = 1024 * 1024;
-const SIZES = [5 * MB, 20 * MB];
+const SIZES = sized([5 * MB, 20 * MB], [MB / 2, MB]);
 const root = resolve(import.meta.dirname, '..');
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -63,6 +65,8 @@ async function seedNode(dir: string, content: Content): Promise<number> {
 async function floorNode(dir: string, content: Content): Promise<number> {
   const engine = freshNodeEngine(dir, `floor-${Date.now()}-${Math.random()}.db`);
   const { ms } = await insertStraight(engine, new TextEncoder().encode(JSON.stringify(content.posts)));
+  const n = engine.db.prepare('SELECT count(*) AS n FROM posts').get() as { n: number };
+  check(n.n === content.posts.length, `node floor: ${n.n} of ${content.posts.length} posts`);
   engine.close();
   return ms;
 }
@@ -109,12 +113,27 @@ function rendererRss(profileDir: string): number {
   return total;
 }
 
-async function browserBench(contentDirs: string[], lastPosts: number, runs: number, skipBuild: boolean) {
+/** The floor's page (bench/oo1Floor.html) of the build served at `url`. */
+async function openFloorPage(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('floor page error:', e.message));
+  await page.goto(new URL('bench/oo1Floor.html', url).href);
+  await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready');
+  return page;
+}
+
+async function browserBench(contentDirs: string[], posts: number[], runs: number, skipBuild: boolean) {
   const { build, preview } = await import('vite');
   // a build of its own, so that the benchmark never races the e2e runs over dist/
   const outDir = join(root, '.tmp', 'bench-dist');
   if (!skipBuild) process.env.WIRLO_TEST_PAGES = '1';
-  await build({ root, logLevel: 'warn', mode: 'production', build: { outDir, emptyOutDir: true } });
+  // beside the app, the floor's page: the engine's own library on the same VFS
+  await build({
+    root,
+    logLevel: 'warn',
+    mode: 'production',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: { floor: 'bench/oo1Floor.html' } } },
+  });
   // the content is served by the app's own server, beside the build, as the shipped files are:
   // a response fulfilled by the browser's automation would arrive whole in the renderer's memory
   for (const [i, dir] of contentDirs.entries())
@@ -123,7 +142,7 @@ async function browserBench(contentDirs: string[], lastPosts: number, runs: numb
     root,
     logLevel: 'warn',
     build: { outDir },
-    preview: { port: 14273, strictPort: false },
+    preview: { port: benchPort(), strictPort: true },
   });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('preview server gave no address');
@@ -136,22 +155,32 @@ async function browserBench(contentDirs: string[], lastPosts: number, runs: numb
   const memory: { warm: boolean; peak: number; engine: number }[] = [];
   try {
     let page: Page = await openStorePage(context);
-    for (const i of contentDirs.keys()) {
+    const floorPage = await openFloorPage(context, url);
+    for (const [i, count] of posts.entries()) {
       const base = new URL(`bench-content/${i}/`, url).href;
       await page.evaluate((b) => window.wirloStore.load(b), base);
+      await floorPage.evaluate((b) => window.wirloFloor.load(b), base);
       const seeds: number[] = [];
       const floors: number[] = [];
       for (let r = 0; r < runs; r++) {
         const name = `bench-${i}-${r}.db`;
-        seeds.push((await page.evaluate((n) => window.wirloStore.seed(n), name)).ms);
+        const seeded = await page.evaluate((n) => window.wirloStore.seed(n), name);
+        check(
+          seeded.posts === count,
+          `browser seeding: ${seeded.posts} of ${count} posts; ${seeded.lines.join(' | ')}`,
+        );
+        seeds.push(seeded.ms);
         await page.evaluate((n) => window.wirloStore.drop(n), name);
-        floors.push((await page.evaluate((n) => window.wirloStore.insertStraight(n), name)).ms);
-        await page.evaluate((n) => window.wirloStore.drop(n), name);
+        const floor = await floorPage.evaluate((n) => window.wirloFloor.insertStraight(n), name);
+        check(floor.posts === count, `browser floor: ${floor.posts} of ${count} posts`);
+        floors.push(floor.ms);
+        await floorPage.evaluate((n) => window.wirloFloor.drop(n), name);
       }
       results.push({ seed: median(seeds), floor: median(floors) });
     }
     // memory: a fresh page loads and seeds the largest content while its renderer is sampled;
     // once cold (the engine's own start-up and compilation included), once after a 1 MB warm-up
+    await floorPage.close();
     await page.close();
     const last = new URL(`bench-content/${contentDirs.length - 1}/`, url).href;
     for (const warm of [false, true]) {
@@ -178,7 +207,7 @@ async function browserBench(contentDirs: string[], lastPosts: number, runs: numb
         (await page.evaluate(() => window.wirloStore.wasmMemory('bench-memory.db'))) - engineBefore;
       // checked once the sampling has stopped: a seeding that failed early would measure little
       const seeded = await page.evaluate(() => window.wirloStore.state('bench-memory.db'));
-      if (seeded.posts !== lastPosts) throw new Error('seeding failed: ' + lines.join(' | '));
+      if (seeded.posts !== posts[posts.length - 1]) throw new Error('seeding failed: ' + lines.join(' | '));
       await page.evaluate(() => window.wirloStore.drop('bench-memory.db'));
       await page.close();
       memory.push({ warm, peak: peak - baseline, engine });
@@ -194,7 +223,8 @@ async function browserBench(contentDirs: string[], lastPosts: number, runs: numb
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      runs: { type: 'string', default: '3' },
+      ...modeOptions,
+      runs: { type: 'string', default: sized('3', '1') },
       'skip-build': { type: 'boolean', default: false },
       'memory-child': { type: 'string' },
       warm: { type: 'boolean', default: false },
@@ -259,7 +289,7 @@ async function main(): Promise<void> {
 
   const browser = await browserBench(
     contentDirs,
-    contents[contents.length - 1].posts.length,
+    contents.map((c) => c.posts.length),
     runs,
     values['skip-build'],
   );

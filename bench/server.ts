@@ -8,6 +8,7 @@
 // Ends with `server ratio=X errors=N`: the lower of the two ratios of requests per second.
 // The servers run in a child process, so that the load generator never shares their event loop;
 // the cache-busting connections run in a process of their own.
+// [-- --small] (a 1 MB store, 2 s per case) [-- --port N] (the servers on N, N+1, N+2, N+3)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
@@ -19,11 +20,12 @@ import { buildApp, matchesTag, openContentStore } from '../server/app';
 import { scratchDatabase } from '../server/scratchPostgres';
 import type { StoreSettings } from '../server/settings';
 import { generateContent } from '../tools/generateContent';
+import { benchPort, sized } from './mode';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? sized(20, 2));
 const CONNECTIONS = 50;
 const BUSTERS = 8;
-const STORE_BYTES = 5 * 1024 * 1024;
+const STORE_BYTES = sized(5, 1) * 1024 * 1024;
 
 interface Result {
   requests: { average: number; total: number };
@@ -66,15 +68,15 @@ const path = (date: number) => `/api/v2/posts/sync?date=${date}&page=1`;
 
 /** Child: the content server (cached, with its cache off, over PostgreSQL) and the static floor. */
 async function serve(dir: string, databaseUrl?: string) {
-  const start = async (store: StoreSettings, cacheBytes: number) => {
+  const start = async (store: StoreSettings, cacheBytes: number, server: number) => {
     const repository = await openContentStore(store, dir);
     const app = await buildApp({ repository, cacheBytes, rateLimit: 0 });
-    await app.listen({ port: 0, host: '127.0.0.1' });
+    await app.listen({ port: benchPort(server), host: '127.0.0.1' });
     return app;
   };
-  const cached = await start({ dataFile: join(dir, 'content-cached.db') }, 64 * 1024 * 1024);
-  const uncached = await start({ dataFile: join(dir, 'content-uncached.db') }, 0);
-  const postgres = databaseUrl ? await start({ databaseUrl }, 64 * 1024 * 1024) : undefined;
+  const cached = await start({ dataFile: join(dir, 'content-cached.db') }, 64 * 1024 * 1024, 0);
+  const uncached = await start({ dataFile: join(dir, 'content-uncached.db') }, 0, 1);
+  const postgres = databaseUrl ? await start({ databaseUrl }, 64 * 1024 * 1024, 2) : undefined;
   const port = (app: { server: { address(): unknown } }) => (app.server.address() as { port: number }).port;
   // an app that has never synced (date 0: the whole store), and one that is up to date
   // (the newest post's time: the few posts of that second)
@@ -105,7 +107,7 @@ async function serve(dir: string, databaseUrl?: string) {
       return reply.type('application/json; charset=utf-8').send(bytes);
     });
   }
-  await floor.listen({ port: 0, host: '127.0.0.1' });
+  await floor.listen({ port: benchPort(3), host: '127.0.0.1' });
   const floorUrl = (name: string) => `http://127.0.0.1:${port(floor)}/answer-${name}.json`;
   const addresses: Addresses = {
     endpoint: url(cached, 0),

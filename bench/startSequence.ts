@@ -2,7 +2,7 @@
 // (start-up handler, AppCtrl's start tasks, the main page's first reads) on the Node engine,
 // for a first start that seeds and a later start; against the floor of the same work done
 // straight on the engine (schema batch, then every row in one transaction).
-// npm run bench:start-sequence [-- --runs 5]
+// npm run bench:start-sequence [-- --runs 5] [-- --small]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,8 +13,10 @@ import { NodeEngine } from '../src/store/nodeEngine';
 import { postRow, taxonomyRow } from '../src/store/records';
 import { INSERT_POST, INSERT_TAXONOMY, SCHEMA_BATCH } from '../src/store/schema';
 import { generateContent } from '../tools/generateContent';
+import { check, modeOptions, sized } from './mode';
 
 const MB = 1024 * 1024;
+const BYTES = sized(5 * MB, MB);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
@@ -54,11 +56,15 @@ function floor(file: string, content: Content): number {
 }
 
 async function main() {
-  const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
+  const { values } = parseArgs({
+    options: { ...modeOptions, runs: { type: 'string', default: sized('5', '1') } },
+  });
   const runs = Number(values.runs);
   const dir = mkdtempSync(join(tmpdir(), 'wirlo-bench-startup-'));
-  const content = generateContent({ bytes: 5 * MB, seed: 7 });
-  console.log(`content: ${content.taxonomies.length} professions, ${content.posts.length} articles (5 MB)`);
+  const content = generateContent({ bytes: BYTES, seed: 7 });
+  console.log(
+    `content: ${content.taxonomies.length} professions, ${content.posts.length} articles (${BYTES / MB} MB)`,
+  );
   console.log(
     `fixed waits in the sequence: ${SCHEMA_DELAY_MS} ms before the schema batch and before seeding`,
   );
@@ -69,6 +75,10 @@ async function main() {
   for (let i = 0; i < runs; i++) {
     const file = join(dir, `run-${i}.db`);
     first.push(await launch(file, content));
+    const seeded = new NodeEngine(file);
+    const n = seeded.db.prepare('SELECT count(*) AS n FROM posts').get() as { n: number };
+    seeded.close();
+    check(n.n === content.posts.length, `first start seeded ${n.n} of ${content.posts.length} posts`);
     later.push(await launch(file, content));
     floors.push(floor(join(dir, `floor-${i}.db`), content));
   }

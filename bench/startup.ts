@@ -1,18 +1,102 @@
 // Later start of the built app (database seeded, onboarding done): from navigation to the
 // first profession card painted, against a floor page that opens the same worker engine,
-// reads `taxonomies` and paints the twenty card pictures. Also the gzip size of the
-// JavaScript fetched before that first card (the SQLite wasm binary apart). Then the same
-// later start served by the service worker with the network off, against the same floor.
-// npm run bench:startup [-- --runs 9] [-- --skip-build]
-import { readFileSync } from 'node:fs';
+// reads `taxonomies` and paints the twenty card pictures; the same with the page's CPU
+// slowed four times. A first start, seeding included, slowed, against a floor page that
+// seeds the same rows with the library's own API. Also the gzip size of the JavaScript
+// fetched before that first card (the SQLite wasm binary apart), the bytes the service
+// worker precaches, the later start it serves with the network off, and the origin's
+// storage after a first start.
+// npm run bench:startup [-- --runs 9] [-- --first-runs 5] [-- --skip-build] [-- --storage-content DIR] [-- --small] [-- --port N]
+import { cpSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
+import { benchPort, modeOptions, sized } from './mode';
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = join(root, '.tmp', 'bench-startup-dist');
+// the app alone, as it ships: what its service worker precaches and what a first start stores
+const appDir = `${outDir}-app`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** the CPU slowdown of a mid-range phone against this machine, applied to the page (not its workers) */
+const SLOW = 4;
+const runsOf = (xs: number[]) =>
+  `${median(xs).toFixed(0)} ms (runs ${xs.map((x) => x.toFixed(0)).join(' ')})`;
+
+async function slowDown(context: BrowserContext, page: Page, rate: number) {
+  if (rate <= 1) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** The bytes of every file that the build's service worker precaches. */
+function precacheBytes(dir: string): number {
+  const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  if (urls.length === 0) throw new Error('no precache list found in sw.js');
+  return urls.reduce((sum, u) => sum + statSync(join(dir, decodeURIComponent(u))).size, 0);
+}
+
+/** Milliseconds from navigation start until the first start's first screen shows: the
+ *  onboarding's first picture decoded and the splash gone. */
+function firstScreenShown(page: Page): Promise<number> {
+  return page
+    .waitForFunction(
+      () => {
+        const splash = document.getElementById('splash');
+        const img = document.querySelector<HTMLImageElement>('.onboarding .slide-art');
+        const shown = img && img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height > 0;
+        return shown && (!splash || splash.classList.contains('splash-hidden')) ? performance.now() : false;
+      },
+      null,
+      { polling: 'raf', timeout: 120000 },
+    )
+    .then((h) => h.jsonValue() as Promise<number>);
+}
+
+/** One first start in a fresh profile, its page slowed: the app to its first screen, or the floor to its first card. */
+async function firstStart(url: string, floor: boolean): Promise<number> {
+  const { launchPersistent } = await import('../e2e/browser');
+  const context = await launchPersistent();
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await slowDown(context, page, SLOW);
+    await page.goto(url, { waitUntil: 'commit' });
+    return await (floor ? firstCardPainted(page, '#cards .card-picture') : firstScreenShown(page));
+  } finally {
+    await context.close();
+  }
+}
+
+/** The origin's storage once a first start has completed onboarding and the service worker holds the build. */
+async function storageAfterFirstStart(base: string) {
+  const { launchPersistent } = await import('../e2e/browser');
+  const context = await launchPersistent(undefined, undefined, 'allow');
+  try {
+    const page = await context.newPage();
+    await page.goto(base);
+    await finishOnboarding(page);
+    await page.waitForFunction(
+      () => navigator.serviceWorker.ready.then((r) => r.active?.state === 'activated'),
+      null,
+      {
+        timeout: 120000,
+      },
+    );
+    return await page.evaluate(async () => {
+      const e = (await navigator.storage.estimate()) as StorageEstimate & {
+        usageDetails?: Record<string, number>;
+      };
+      return { usage: e.usage ?? 0, details: e.usageDetails ?? {} };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const kb = (bytes: number) => (bytes / 1024).toFixed(0);
 
 /** Milliseconds from navigation start until the first card picture is decoded, at the frame after. */
 function firstCardPainted(page: Page, selector: string): Promise<number> {
@@ -42,8 +126,15 @@ async function finishOnboarding(page: Page) {
 }
 
 /** One start of `url`; with `scripts`, records every JavaScript file fetched until the card shows. */
-async function start(context: BrowserContext, url: string, selector: string, scripts?: Set<string>) {
+async function start(
+  context: BrowserContext,
+  url: string,
+  selector: string,
+  scripts?: Set<string>,
+  slow = 1,
+) {
   const page = await context.newPage();
+  await slowDown(context, page, slow);
   const record = (u: string) => {
     const path = new URL(u).pathname;
     if (/\.(m?js)$/.test(path)) scripts?.add(path);
@@ -82,19 +173,51 @@ async function installOffline(context: BrowserContext, base: string) {
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { runs: { type: 'string', default: '9' }, 'skip-build': { type: 'boolean', default: false } },
+    options: {
+      ...modeOptions,
+      runs: { type: 'string', default: sized('9', '2') },
+      'first-runs': { type: 'string', default: sized('5', '1') },
+      'skip-build': { type: 'boolean', default: false },
+      'storage-content': { type: 'string' },
+    },
   });
   const runs = Number(values.runs);
+  const firstRuns = Number(values['first-runs']);
   const { build, preview } = await import('vite');
   if (!values['skip-build']) {
     await build({
       root,
       logLevel: 'warn',
       mode: 'production',
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: { floor: 'bench/floor.html' } } },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rollupOptions: { input: { floor: 'bench/floor.html', firstFloor: 'bench/firstFloor.html' } },
+      },
     });
+    await build({ root, logLevel: 'warn', mode: 'production', build: { outDir: appDir, emptyOutDir: true } });
   }
-  const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { port: 14475 } });
+  async function served<T>(dir: string, at: number, use: (base: string) => Promise<T>): Promise<T> {
+    const s = await preview({
+      root,
+      logLevel: 'warn',
+      build: { outDir: dir },
+      preview: { port: at, strictPort: true },
+    });
+    try {
+      const url = s.resolvedUrls?.local[0];
+      if (!url) throw new Error('preview server gave no address');
+      return await use(url);
+    } finally {
+      await new Promise<void>((r) => s.httpServer.close(() => r()));
+    }
+  }
+  const server = await preview({
+    root,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { port: benchPort(), strictPort: true },
+  });
   const base = server.resolvedUrls?.local[0];
   if (!base) throw new Error('preview server gave no address');
   const { launchPersistent } = await import('../e2e/browser');
@@ -113,12 +236,24 @@ async function main(): Promise<void> {
     const app: number[] = [];
     const floor: number[] = [];
     const offline: number[] = [];
+    const appSlow: number[] = [];
+    const floorSlow: number[] = [];
     const scripts = new Set<string>();
+    const floorUrl = new URL('bench/floor.html', base).href;
     for (let i = 0; i < runs; i++) {
       app.push(await start(context, base, '.main-page .card-picture', i === 0 ? scripts : undefined));
-      floor.push(await start(context, new URL('bench/floor.html', base).href, '#cards .card-picture'));
+      floor.push(await start(context, floorUrl, '#cards .card-picture'));
       offline.push(await start(installed, base, '.main-page .card-picture'));
+      appSlow.push(await start(context, base, '.main-page .card-picture', undefined, SLOW));
+      floorSlow.push(await start(context, floorUrl, '#cards .card-picture', undefined, SLOW));
     }
+    const appFirst: number[] = [];
+    const floorFirst: number[] = [];
+    for (let i = 0; i < firstRuns; i++) {
+      appFirst.push(await firstStart(base, false));
+      floorFirst.push(await firstStart(new URL('bench/firstFloor.html', base).href, true));
+    }
+    const storage = await served(appDir, benchPort(1), storageAfterFirstStart);
     let gz = 0;
     const listed: string[] = [];
     for (const path of [...scripts].sort()) {
@@ -138,9 +273,38 @@ async function main(): Promise<void> {
     console.log(
       `offline (service worker) first card painted: ${median(offline).toFixed(0)} ms (runs ${offline.map((x) => x.toFixed(0)).join(' ')})`,
     );
-    console.log(`JavaScript fetched before the first card (wasm binary apart):\n${listed.join('\n')}`);
+    console.log(`app   first card painted, CPU slowed ${SLOW}x: ${runsOf(appSlow)}`);
+    console.log(`floor first card painted, CPU slowed ${SLOW}x: ${runsOf(floorSlow)}`);
+    console.log(`first start, CPU slowed ${SLOW}x: app first screen ${runsOf(appFirst)}`);
     console.log(
-      `startup ratio=${ratio.toFixed(2)} js_gz_kb=${(gz / 1024).toFixed(0)} offline_ratio=${(median(offline) / median(floor)).toFixed(2)}`,
+      `first start, CPU slowed ${SLOW}x: floor (seeding by the library) first card ${runsOf(floorFirst)}`,
+    );
+    console.log(`JavaScript fetched before the first card (wasm binary apart):\n${listed.join('\n')}`);
+    const precache = precacheBytes(appDir);
+    console.log(`service worker precache: ${kb(precache)} kB`);
+    const detail = Object.entries(storage.details)
+      .map(([k, v]) => `${k} ${kb(v)} kB`)
+      .join(', ');
+    console.log(`storage after a first start (sample content): ${kb(storage.usage)} kB (${detail})`);
+    const other = values['storage-content'];
+    if (other) {
+      // the same build with other shipped files: the hashed names stay, the bytes change
+      const dir = `${outDir}-content`;
+      cpSync(appDir, dir, { recursive: true });
+      for (const name of readdirSync(join(dir, 'assets'))) {
+        const m = /^(posts|taxonomies)-[\w-]+\.json$/.exec(name);
+        if (m) cpSync(join(other, `${m[1]}.json`), join(dir, 'assets', name));
+      }
+      const big = await served(dir, benchPort(2), storageAfterFirstStart);
+      const bigDetail = Object.entries(big.details)
+        .map(([k, v]) => `${k} ${kb(v)} kB`)
+        .join(', ');
+      console.log(`storage after a first start (${other}): ${kb(big.usage)} kB (${bigDetail})`);
+    }
+    console.log(
+      `startup ratio=${ratio.toFixed(2)} js_gz_kb=${(gz / 1024).toFixed(0)} offline_ratio=${(median(offline) / median(floor)).toFixed(2)}` +
+        ` slow_ratio=${(median(appSlow) / median(floorSlow)).toFixed(2)} first_slow_ratio=${(median(appFirst) / median(floorFirst)).toFixed(2)}` +
+        ` precache_kb=${kb(precache)}`,
     );
   } finally {
     await installed.close();

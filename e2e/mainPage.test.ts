@@ -277,7 +277,7 @@ describe('title search', () => {
 
 describe('a missing picture', () => {
   it('leaves a full-height card with its title on the card colour', async () => {
-    await page.route('**/img/mainPage/24.png', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.route('**/img/mainPage/24-*.webp', (route) => route.fulfill({ status: 404, body: '' }));
     await page.reload();
     await main().getByTestId('tab-all').click();
     const card = main().getByTestId('card-24');
@@ -288,7 +288,7 @@ describe('a missing picture', () => {
     expect(await card.locator('.card-title').isVisible()).toBe(true);
     await page.waitForTimeout(500);
     await shot('7-missing-picture');
-    await page.unroute('**/img/mainPage/24.png');
+    await page.unroute('**/img/mainPage/24-*.webp');
   });
 });
 

@@ -123,6 +123,16 @@ describe('installable web app', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.scope))).toBe(
       `http://127.0.0.1:${port}${PATH}`,
     );
+    // the shipped content is in the database now: the cache holds no second copy of it
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname);
+      }
+      return paths;
+    });
+    expect(cached.filter((p) => p.endsWith('.json'))).toEqual([]);
+    expect(cached.filter((p) => /\/img\/mainPage\/13-\d+\.webp$/.test(p))).toHaveLength(3);
     await stopApp();
     await content?.close();
     content = undefined;

@@ -227,13 +227,27 @@ describe('content server', () => {
 
 describe('server settings', () => {
   it('take defaults, and refuse values that cannot work before anything starts', () => {
-    expect(settingsFromEnv({})).toMatchObject({ port: 8787, host: '127.0.0.1' });
+    expect(settingsFromEnv({})).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      maxConnections: 4096,
+      maxConnectionsPerAddress: 64,
+    });
     expect(settingsFromEnv({}).store).toEqual({
       dataFile: expect.stringMatching(/server\/data\/content\.db$/),
     });
     expect(settingsFromEnv({ CONTENT_DATABASE_URL: 'postgres://u:secret@db/wirlo' }).store).toEqual({
       databaseUrl: 'postgres://u:secret@db/wirlo',
+      connectTimeout: 3000,
+      statementTimeout: 5000,
+      idleTimeout: 30_000,
     });
+    expect(
+      settingsFromEnv({ CONTENT_DATABASE_URL: 'postgres://db/w', CONTENT_DB_STATEMENT_TIMEOUT: '2' }).store,
+    ).toMatchObject({ statementTimeout: 2000 });
+    expect(() =>
+      settingsFromEnv({ CONTENT_DATABASE_URL: 'postgres://db/w', CONTENT_DB_CONNECT_TIMEOUT: '0' }),
+    ).toThrow(/CONTENT_DB_CONNECT_TIMEOUT/);
     // the address may carry a password: the message names the setting only
     expect(() => settingsFromEnv({ CONTENT_DATABASE_URL: 'mysql://u:secret@db' })).toThrow(
       /^setting CONTENT_DATABASE_URL: not a postgres/,

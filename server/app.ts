@@ -11,9 +11,12 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { Answers, EMPTY, body } from './answers';
+import { capConnectionsPerAddress, trustedPeers } from './crowding';
 import type { ContentRepository } from './repository';
 import { HTTP_DEFAULTS, type HttpSettings, type StoreSettings } from './settings';
 import { registerPlayerPage } from './playerPage';
+import { findOrphans } from './integrity';
+import { StoreUnavailableError } from './publication';
 import { openContentStore } from './store';
 
 // The content server: the two sync endpoints over the repository, and /health.
@@ -45,6 +48,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const BODY_LIMIT = 1024;
 const MAX_HEADER_BYTES = 8 * 1024;
 const HEALTH_TIMEOUT_MS = 2000;
+// when a client may ask again after the store did not answer
+const RETRY_AFTER_SECONDS = 5;
 
 export interface AppOptions extends Partial<HttpSettings> {
   repository: ContentRepository;
@@ -131,6 +136,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       );
       server.setTimeout(settings.idleTimeout);
       server.maxConnections = settings.maxConnections;
+      // one address that holds connections open (half-sent requests) must not fill the total cap
+      if (settings.maxConnectionsPerAddress > 0) {
+        capConnectionsPerAddress(server, settings.maxConnectionsPerAddress, trustedPeers(proxy));
+      }
       return server;
     },
   });
@@ -142,6 +151,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status === 413) return reply.code(413).send(problem('too large', error.message));
     if (status === 429) return reply.code(429).send(problem('too many requests', error.message));
     if (status >= 400 && status < 500) return reply.code(status).send(problem('bad request', error.message));
+    // the validators and cache headers set for the answer do not belong to an error
+    reply.removeHeader('etag').header('cache-control', 'no-store');
+    if (error instanceof StoreUnavailableError) {
+      request.log.warn({ err: error }, 'store unavailable');
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_SECONDS))
+        .send(problem('unavailable', 'the content store does not answer; try again shortly'));
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ error: 'server error' });
   });
@@ -287,13 +305,26 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Opens (and on the first start fills) the store, then starts listening. */
+const MAX_ORPHAN_LINES = 50;
+
+/** Opens (and on the first start fills) the store, names its orphans, then starts listening. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const { port, contentDir, host = '127.0.0.1', dataFile, ...rest } = options;
   const store = options.store ?? (dataFile ? { dataFile } : undefined);
   if (!store) throw new Error('startServer: no store given (store or dataFile)');
   const repository = await openContentStore(store, contentDir);
-  const app = await buildApp({ ...rest, repository });
+  let app: FastifyInstance;
+  try {
+    const orphaned = await findOrphans(repository);
+    for (const line of orphaned.slice(0, MAX_ORPHAN_LINES)) console.warn(`content store: ${line}`);
+    if (orphaned.length > MAX_ORPHAN_LINES) {
+      console.warn(`content store: ${orphaned.length - MAX_ORPHAN_LINES} more such records`);
+    }
+    app = await buildApp({ ...rest, repository });
+  } catch (e) {
+    await repository.close();
+    throw e;
+  }
   app.addHook('onClose', () => repository.close());
   try {
     await app.listen({ port, host });

@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as z from 'zod/mini';
-import { describeIssue, PostRecord, TaxonomyRecord } from '../src/store/records';
+import { POST_TYPE_KEYS, typeKind } from '../src/store/postTypes';
+import { describeIssue, keyPath, PostRecord, TaxonomyRecord } from '../src/store/records';
 import type { Kind, Publication, StoredRecord } from './repository';
 
 // The records the server takes in, checked by the app's own schemas: what the server
@@ -13,12 +14,19 @@ function check<T extends z.ZodMiniType>(schema: T, value: unknown, where: string
   return parsed.data as z.infer<T>;
 }
 
-function records(schema: z.ZodMiniType, list: unknown, where: string): StoredRecord[] {
+function records(
+  schema: z.ZodMiniType,
+  list: unknown,
+  where: string,
+  rules?: (record: Record<string, unknown>) => string | undefined,
+): StoredRecord[] {
   if (!Array.isArray(list)) throw new Error(`${where}: not a list`);
   const seen = new Set<number>();
   return list.map((item, i) => {
     check(schema, item, `${where}[${i}]`);
     const record = item as Record<string, unknown> & { id: number };
+    const problem = rules?.(record);
+    if (problem) throw new Error(`${where}[${i}] (id ${record.id}): ${problem}`);
     if (seen.has(record.id)) throw new Error(`${where}[${i}]: id ${record.id} appears twice`);
     seen.add(record.id);
     return { id: record.id, record };
@@ -89,9 +97,11 @@ export function readJsonFile(file: string): unknown {
       `${file}: not UTF-8 at byte ${bad.offset} (line ${bad.line}, column ${bad.column}); save it as UTF-8`,
     );
   }
+  // a byte-order mark, as some editors write, is no part of the JSON
+  const start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   let value: unknown;
   try {
-    value = JSON.parse(bytes.toString('utf8'));
+    value = JSON.parse(bytes.toString('utf8', start));
   } catch (e) {
     throw new Error(`${file}: not JSON: ${(e as Error).message}`);
   }
@@ -124,6 +134,61 @@ const StoredProfession = z.extend(TaxonomyRecord, { id: z.int() });
 const PublishedPost = z.partial(StoredPost, { createdAt: true, updatedAt: true });
 const PublishedProfession = z.partial(StoredProfession, { createdAt: true, updatedAt: true });
 
+/** Whether a value is an id a publication may use: a whole number from 1. */
+export const isId = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
+
+/** The first text of `value` (keys included) that holds a NUL or half a surrogate pair, named. */
+function badText(value: unknown): string | undefined {
+  const stack: [unknown, (string | number)[]][] = [[value, []]];
+  while (stack.length > 0) {
+    const [v, path] = stack.pop()!;
+    const texts: [string, (string | number)[]][] = [];
+    if (typeof v === 'string') texts.push([v, path]);
+    else if (Array.isArray(v)) v.forEach((c, i) => stack.push([c, [...path, i]]));
+    else if (v !== null && typeof v === 'object') {
+      for (const [k, c] of Object.entries(v)) {
+        texts.push([k, [...path, k]]);
+        stack.push([c, [...path, k]]);
+      }
+    }
+    for (const [text, at] of texts) {
+      const field = keyPath(at) || 'the record';
+      if (text.includes('\u0000')) return `${field} holds a NUL character`;
+      if (!text.isWellFormed()) return `${field} holds half of a surrogate pair (not a character)`;
+    }
+  }
+  return undefined;
+}
+
+/** What the server asks of a published post beyond the app's schema. */
+function postRules(record: Record<string, unknown>): string | undefined {
+  if (!isId(record.id)) return `id should be a whole number from 1, but is ${String(record.id)}`;
+  const type = record.type as string;
+  if (typeKind(type) === undefined) {
+    return `type should be one of ${POST_TYPE_KEYS.join(', ')}, but is ${JSON.stringify(type)}`;
+  }
+  const list = (record.taxonomies as { profession?: unknown[] } | null | undefined)?.profession;
+  if (list && list.length > 0 && !isId(list[0])) {
+    return `taxonomies.profession[0] should be a profession id, but is ${JSON.stringify(list[0])}`;
+  }
+  // a post of a profession type is listed only under its profession: without one no list shows it
+  if (typeKind(type) === 'profession' && !(list && list.length > 0)) {
+    return `taxonomies.profession should name the profession of this ${type} post, but is ${
+      list ? 'an empty list' : 'missing'
+    }`;
+  }
+  return badText(record);
+}
+
+function professionRules(record: Record<string, unknown>): string | undefined {
+  if (!isId(record.id)) return `id should be a whole number from 1, but is ${String(record.id)}`;
+  const listed = (record.posts as unknown[]).findIndex((p) => !isId(p));
+  if (listed >= 0) {
+    return `posts[${listed}] should be a post id, but is ${JSON.stringify((record.posts as unknown[])[listed])}`;
+  }
+  return badText(record);
+}
+
 const ids = z.array(z.int());
 const section = (record: z.ZodMiniType) =>
   z.strictObject({
@@ -150,11 +215,18 @@ export function parsePublication(value: unknown, where: string): Partial<Record<
     const part = file[key];
     if (!part) continue;
     const schema = kind === 'post' ? PublishedPost : PublishedProfession;
+    const rules = kind === 'post' ? postRules : professionRules;
     const publication = {
-      create: records(schema, part.create, `${where} ${key}.create`),
-      update: records(schema, part.update, `${where} ${key}.update`),
+      create: records(schema, part.create, `${where} ${key}.create`, rules),
+      update: records(schema, part.update, `${where} ${key}.update`, rules),
       delete: part.delete,
     };
+    const notId = part.delete.findIndex((id) => !isId(id));
+    if (notId >= 0) {
+      throw new Error(
+        `${where} ${key}.delete[${notId}]: should be a whole number from 1, but is ${part.delete[notId]}`,
+      );
+    }
     const named = [...publication.create, ...publication.update].map((r) => r.id).concat(publication.delete);
     const twice = named.find((id, i) => named.indexOf(id) !== i);
     if (twice !== undefined) throw new Error(`${where} ${key}: id ${twice} is named in more than one change`);

@@ -12,6 +12,7 @@ import {
   type ServerOptions,
 } from './app';
 import { parsePublication } from './content';
+import { addressKey, trustedPeers } from './crowding';
 import { contentDir, freshDataFile } from './testkit';
 import type { ContentRepository } from './repository';
 
@@ -252,7 +253,7 @@ describe('clients that ask too much or wrongly', () => {
 
 describe('clients that never finish', () => {
   it('drops half-sent requests within the time-out while answering ordinary ones', async () => {
-    const s = await server({ requestTimeout: 500, rateLimit: 0 });
+    const s = await server({ requestTimeout: 500, rateLimit: 0, maxConnectionsPerAddress: 0 });
     const started = Date.now();
     const closed: number[] = [];
     const sockets = Array.from({ length: 200 }, () => {
@@ -287,6 +288,43 @@ describe('clients that never finish', () => {
     // the time-outs would take ten seconds: these went because there was no room
     expect(sockets.filter((socket) => !socket.destroyed)).toHaveLength(3);
     sockets.forEach((socket) => socket.destroy());
+  });
+
+  it('keeps one address that holds its cap of half-sent requests from keeping another out', async () => {
+    const s = await server({ maxConnections: 30, maxConnectionsPerAddress: 10, rateLimit: 0 });
+    const port = Number(new URL(s.url).port);
+    // 127.0.0.2 opens more than the total cap and sends half a request on each
+    const crowd = Array.from({ length: 40 }, () => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' }, () =>
+        socket.write('GET /api/v2/posts/sync?date=0&page=1 HTTP/1.1\r\nHost: x\r\n'),
+      );
+      socket.on('error', () => undefined);
+      return socket;
+    });
+    await vi.waitFor(() => expect(crowd.filter((c) => c.destroyed)).toHaveLength(30), { timeout: 3000 });
+    // its cap's worth stays open, unanswered, while another address's syncs are answered
+    for (let round = 0; round < 3; round++) {
+      const syncs = await Promise.all(Array.from({ length: 5 }, () => fetch(s.url + POSTS(1466503000))));
+      expect(syncs.map((r) => r.status)).toEqual(Array(5).fill(200));
+    }
+    expect(crowd.filter((c) => !c.destroyed)).toHaveLength(10);
+    crowd.forEach((socket) => socket.destroy());
+  });
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:aa:bb:cc:dd', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+  ])('counts the connections of %s under %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+
+  it('caps no peer it trusts as a proxy', () => {
+    expect(trustedPeers(false)('127.0.0.1')).toBe(false);
+    expect(trustedPeers(1)('203.0.113.9')).toBe(true);
+    const listed = trustedPeers('10.0.0.0/8, 192.0.2.1');
+    expect(['10.9.9.9', '::ffff:192.0.2.1', '192.0.2.2'].map(listed)).toEqual([true, true, false]);
   });
 
   it('finishes the answers in flight when it is closed, and takes no new ones', async () => {

@@ -1,14 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import {
+  deletedProfessions,
   latestBound,
   MissingStoreError,
-  namedPosts,
   planPublication,
+  postsToRead,
   publicationStamp,
   seedRows,
+  StoreUnavailableError,
 } from './publication';
 import type { Answer, ContentRepository, Kind, Row } from './repository';
+import { DATABASE_DEFAULTS, type DatabaseTimeouts } from './settings';
 
 // The same two tables as the SQLite store. Records stay text (not jsonb), so that both
 // stores serve the very bytes that were published; `seq` keeps the order of first writes.
@@ -32,26 +35,65 @@ const INT8 = 20;
 // a replica or a second server learns of a publication by reading the version; once a
 // second is plenty under answers that shared caches keep for a minute
 const VERSION_TTL_MS = 1000;
+// how long a request waits for a version read that is slow before it takes the known one
+const VERSION_WAIT_MS = 100;
 
 type Client = pg.PoolClient;
 type Stored = Omit<Row, 'kind'>;
 const COLUMNS = 'id, record, created_stamp AS "createdStamp", changed_stamp AS "changedStamp"';
 
-export interface PostgresOptions {
+export interface PostgresOptions extends Partial<DatabaseTimeouts> {
   /** create the tables when they are missing (the server does; the publishing command only when told) */
   create: boolean;
   /** connections in the pool */
   max?: number;
 }
 
+/**
+ * Whether an error says the database could not be reached or did not answer (as opposed to a
+ * statement it refused): SQLSTATE classes 08 (connection), 53 (resources) and 57 (operator
+ * intervention, statement time-out included), a socket error, or the client's own messages.
+ */
+export function isUnavailable(e: unknown): boolean {
+  if (e instanceof StoreUnavailableError) return true;
+  if (!(e instanceof Error)) return false;
+  const code = (e as { code?: unknown }).code;
+  if (typeof code === 'string' && /^(08|53|57)[0-9A-Z]{3}$|^E[A-Z]+$/.test(code)) return true;
+  return /connection terminated|not queryable|timeout exceeded|read timeout/i.test(e.message);
+}
+
+const unavailable = (e: unknown) =>
+  isUnavailable(e) && !(e instanceof StoreUnavailableError)
+    ? new StoreUnavailableError(`the database does not answer: ${(e as Error).message}`, { cause: e })
+    : e;
+
+/** The store's read or write, with a failure to reach the database told apart from others. */
+async function guarded<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (e) {
+    throw unavailable(e);
+  }
+}
+
 /** The repository over a PostgreSQL database, its tables created on the first start. */
 export async function openPostgresRepository(
   url: string,
-  { create, max = 10 }: PostgresOptions,
+  { create, max = 10, ...timeouts }: PostgresOptions,
 ): Promise<ContentRepository> {
+  const { connectTimeout, statementTimeout, idleTimeout } = { ...DATABASE_DEFAULTS, ...timeouts };
   const pool = new pg.Pool({
     connectionString: url,
     max,
+    // a database that stops answering turns into failed requests, not into requests that wait
+    // for ever: waiting for a connection (or a free one), and for each statement's answer
+    connectionTimeoutMillis: connectTimeout,
+    idleTimeoutMillis: idleTimeout,
+    // the database cancels a slow statement itself; the client gives up a little later, when
+    // the database is gone or frozen and no cancel can come
+    statement_timeout: statementTimeout,
+    query_timeout: statementTimeout + 500,
+    keepAlive: true,
     // ids and times are bigint columns; every one fits a JS number
     types: {
       getTypeParser: ((oid: number, format?: string) =>
@@ -61,24 +103,48 @@ export async function openPostgresRepository(
     },
   });
   // an idle connection dropped by the database must not end the process; the next query reconnects
-  pool.on('error', (e) => console.error(`content store: ${e.message}`));
+  pool.on('error', (e) => console.error(`content store: idle connection lost: ${e.message}`));
 
-  const inTransaction = async <T>(begin: string, work: (c: Client) => Promise<T>): Promise<T> => {
-    const client = await pool.connect();
+  const write = 'BEGIN';
+  const read = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
+  const attempt = async <T>(begin: string, work: (c: Client) => Promise<T>): Promise<T> => {
+    const client = await guarded(pool.connect());
+    // the pool listens for errors only on idle clients: one in use that loses its connection
+    // would otherwise throw the error out of the process; its query in flight fails as well
+    let lost: Error | undefined;
+    const onError = (e: Error) => {
+      lost = e;
+      console.error(`content store: connection lost: ${e.message}`);
+    };
+    client.on('error', onError);
+    let broken = false;
     try {
       await client.query(begin);
       const result = await work(client);
       await client.query('COMMIT');
       return result;
     } catch (e) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw e;
+      // a connection that failed is not asked to roll back (the database does when it goes);
+      // it leaves the pool, which opens a new one when one is needed
+      broken = lost !== undefined || isUnavailable(e);
+      if (!broken) await client.query('ROLLBACK').catch(() => (broken = true));
+      throw unavailable(lost && !isUnavailable(e) ? lost : e);
     } finally {
-      client.release();
+      client.removeListener('error', onError);
+      client.release(broken);
     }
   };
-  const write = 'BEGIN';
-  const read = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';
+  const inTransaction = async <T>(begin: string, work: (c: Client) => Promise<T>): Promise<T> => {
+    try {
+      return await attempt(begin, work);
+    } catch (e) {
+      // a read that met a connection the database had already dropped (one kept idle in the
+      // pool across a restart) is tried once more on a new one; a time-out is not waited twice
+      const cause = e instanceof StoreUnavailableError ? e.cause : undefined;
+      if (begin !== read || !(cause instanceof Error) || /timeout/i.test(cause.message)) throw e;
+      return attempt(begin, work);
+    }
+  };
   const metaValue = async (c: Client | pg.Pool, key: string) =>
     (await c.query<{ value: number }>('SELECT value FROM meta WHERE key = $1', [key])).rows[0]?.value;
 
@@ -140,7 +206,7 @@ export async function openPostgresRepository(
 
   return {
     id,
-    isSeeded: async () => (await metaValue(pool, 'seeded')) === 1,
+    isSeeded: async () => (await guarded(metaValue(pool, 'seeded'))) === 1,
     seed: async (content) => {
       const version = await inTransaction(write, async (c) => {
         // the version row is the publishers' lock: seeding and publishing never interleave
@@ -199,17 +265,26 @@ export async function openPostgresRepository(
       })),
     version: async () => {
       if (known && Date.now() - known.at < VERSION_TTL_MS) return known.value;
-      pending ??= metaValue(pool, 'version')
+      const reading = (pending ??= guarded(metaValue(pool, 'version'))
         .then(remember)
-        .finally(() => (pending = undefined));
-      return pending;
+        .finally(() => (pending = undefined)));
+      if (!known) return reading;
+      // while the database is slow or away the version last read holds, so answers already
+      // built go on being served; the next request after a failure reads again
+      const stale = known.value;
+      return Promise.race([
+        reading.catch(() => stale),
+        new Promise<number>((resolve) => setTimeout(resolve, VERSION_WAIT_MS, stale).unref()),
+      ]);
     },
     counts: async () =>
       (
-        await pool.query<{ posts: number; professions: number; deleted: number }>(
-          `SELECT count(*) FILTER (WHERE kind = 'post' AND record IS NOT NULL)::int AS posts,
+        await guarded(
+          pool.query<{ posts: number; professions: number; deleted: number }>(
+            `SELECT count(*) FILTER (WHERE kind = 'post' AND record IS NOT NULL)::int AS posts,
                   count(*) FILTER (WHERE kind = 'profession' AND record IS NOT NULL)::int AS professions,
                   count(*) FILTER (WHERE record IS NULL)::int AS deleted FROM records`,
+          ),
         )
       ).rows[0],
     publish: async (changes, now) => {
@@ -226,7 +301,7 @@ export async function openPostgresRepository(
         ).rows[0].stamp;
         const stamp = publicationStamp(now, storeClock, latest);
         const posts = new Map<number, Row>();
-        const ids = namedPosts(changes);
+        const ids = postsToRead(changes);
         if (ids.length > 0) {
           const found = await c.query<Stored>(
             `SELECT ${COLUMNS} FROM records WHERE kind = 'post' AND id = ANY($1::bigint[])`,
@@ -237,7 +312,20 @@ export async function openPostgresRepository(
         const professions = new Map(
           (await professionRows(c)).map((r) => [r.id, { kind: 'profession' as Kind, ...r }]),
         );
-        const { rows, lines } = planPublication(changes, stamp, { posts, professions });
+        const filed = new Map<number, number[]>();
+        const deleting = deletedProfessions(changes);
+        if (deleting.length > 0) {
+          const found = await c.query<{ id: number; under: string }>(
+            `SELECT id, record::json #>> '{taxonomies,profession,0}' AS under FROM records
+             WHERE kind = 'post' AND record IS NOT NULL
+               AND record::json #>> '{taxonomies,profession,0}' = ANY($1::text[]) ORDER BY id`,
+            [deleting.map(String)],
+          );
+          for (const { id, under } of found.rows) {
+            filed.set(Number(under), [...(filed.get(Number(under)) ?? []), id]);
+          }
+        }
+        const { rows, lines } = planPublication(changes, stamp, { posts, professions, filed });
         await writeRows(c, rows);
         return { stamp, version: await bump(c), lines };
       });

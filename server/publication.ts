@@ -8,6 +8,12 @@ export class PublishError extends Error {}
 /** Thrown when a command would write to a store that does not exist yet. */
 export class MissingStoreError extends Error {}
 
+/**
+ * The store did not answer: its connection dropped, was refused or timed out. Nothing was
+ * changed; the same request may succeed once the database is back.
+ */
+export class StoreUnavailableError extends Error {}
+
 /** How far a publishing clock may run ahead of the store's own before it is refused. */
 export const CLOCK_AHEAD_LIMIT = 300;
 
@@ -66,17 +72,35 @@ export function seedRows(content: Record<Kind, StoredRecord[]>, clock: number): 
   return rows;
 }
 
-/** The stored rows a publication is checked against: the posts it names and every profession. */
+/**
+ * The stored rows a publication is checked against: the posts it names or its professions
+ * list, every profession, and the ids of the posts filed under each profession it deletes.
+ */
 export interface Current {
   posts: Map<number, Row>;
   professions: Map<number, Row>;
+  filed: Map<number, number[]>;
 }
 
-/** Post ids a publication names, so that a store reads only those rows. */
+/** Post ids a publication creates, changes or deletes. */
 export function namedPosts(changes: Partial<Record<Kind, Publication>>): number[] {
   const p = changes.post;
   return p ? [...p.create.map((r) => r.id), ...p.update.map((r) => r.id), ...p.delete] : [];
 }
+
+/** Post ids a store reads for a publication: those it names and those its professions list. */
+export function postsToRead(changes: Partial<Record<Kind, Publication>>): number[] {
+  const t = changes.profession;
+  const listed = t ? [...t.create, ...t.update].flatMap((r) => listedPosts(r.record)) : [];
+  return [...new Set([...namedPosts(changes), ...listed])];
+}
+
+/** Profession ids a publication deletes: a store finds the posts still filed under them. */
+export const deletedProfessions = (changes: Partial<Record<Kind, Publication>>): number[] =>
+  changes.profession?.delete ?? [];
+
+const listedPosts = (record: Record<string, unknown>): number[] =>
+  Array.isArray(record.posts) ? (record.posts as number[]) : [];
 
 type Json = Record<string, unknown>;
 
@@ -134,6 +158,42 @@ export function planPublication(
       // the tombstone keeps the time, so that apps learn of the deletion
       write({ kind, id, record: null, createdStamp: row.createdStamp, changedStamp: stamp });
       lines.push(`${kind} ${id} deleted`);
+    }
+  }
+
+  // The library stays whole: every post written is filed under a profession that exists, no
+  // profession goes while posts are filed under it, and a profession lists only posts that exist.
+  for (const row of written.values()) {
+    if (row.kind !== 'post' || row.record === null) continue;
+    const under = filedUnder(JSON.parse(row.record) as Json);
+    if (under !== undefined && !stored('profession', under)) {
+      throw new PublishError(
+        `post ${row.id}: taxonomies.profession names profession ${under}, which does not exist`,
+      );
+    }
+  }
+  for (const id of deletedProfessions(changes)) {
+    const staying = (current.filed.get(id) ?? []).filter((postId) => {
+      const changed = written.get(`post ${postId}`);
+      if (!changed) return true;
+      return changed.record !== null && filedUnder(JSON.parse(changed.record) as Json) === id;
+    });
+    if (staying.length > 0) {
+      const shown = staying.slice(0, 10).join(', ') + (staying.length > 10 ? ', …' : '');
+      throw new PublishError(
+        `profession ${id}: cannot delete, ${staying.length} post${staying.length === 1 ? ' is' : 's are'} ` +
+          `filed under it (${shown}); move or delete them in the same publication`,
+      );
+    }
+  }
+  for (const kind of ['create', 'update'] as const) {
+    for (const { id, record } of changes.profession?.[kind] ?? []) {
+      const missing = listedPosts(record).findIndex((postId) => !stored('post', postId));
+      if (missing >= 0) {
+        throw new PublishError(
+          `profession ${id}: posts[${missing}] names post ${listedPosts(record)[missing]}, which does not exist`,
+        );
+      }
     }
   }
 

@@ -51,12 +51,68 @@ describe('the publishing command', () => {
       `{"posts":{"create":[${JSON.stringify({ ...post({ id: 3 }), relations: JSON.parse('['.repeat(100) + ']'.repeat(100)) })}]}}`,
       /nested deeper than 64 levels/,
     ],
+    [
+      'a post id of 0',
+      change({ create: [post({ id: 0 })] }),
+      /posts\.create\[0\] \(id 0\): id should be a whole number from 1/,
+    ],
+    [
+      'a negative id to delete',
+      change({ delete: [2, -5] }),
+      /posts\.delete\[1\]: should be a whole number from 1, but is -5/,
+    ],
+    [
+      'a profession id of -5',
+      JSON.stringify({ professions: { create: [profession({ id: -5 })] } }),
+      /professions\.create\[0\] \(id -5\): id should be/,
+    ],
+    [
+      'a type outside the post type table',
+      change({ create: [post({ id: 3, type: 'news' })] }),
+      /\(id 3\): type should be one of ahkam, .*, but is "news"/,
+    ],
+    [
+      'a profession post with an empty profession list',
+      change({ create: [post({ id: 3, taxonomies: { profession: [] } })] }),
+      /\(id 3\): taxonomies\.profession should name the profession of this ahkam post, but is an empty list/,
+    ],
+    [
+      'a profession post without a profession',
+      change({ update: [post({ id: 2, taxonomy: null })] }),
+      /\(id 2\): taxonomies\.profession should name .* but is missing/,
+    ],
+    [
+      'a title with a lone surrogate',
+      change({ create: [post({ id: 3, title: 'عنوان \ud800' })] }),
+      /\(id 3\): content\.ar\.title holds half of a surrogate pair/,
+    ],
+    [
+      'a body with a NUL',
+      change({ create: [post({ id: 3, body: '<p>a\u0000b</p>' })] }),
+      /\(id 3\): content\.ar\.body holds a NUL character/,
+    ],
   ])('refuses %s, naming the file', async (_name, content, reason) => {
     const path = file('bad.json', content);
     const dataFile = freshDataFile();
     await expect(publishFile(path, { store: { dataFile }, contentDir: dir, create: true })).rejects.toThrow(
-      new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: .*${reason.source}`),
+      new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[: ].*${reason.source}`),
     );
+  });
+
+  it('skips a byte-order mark, and files a general post under no profession', async () => {
+    const path = file(
+      'bom.json',
+      Buffer.concat([
+        Buffer.from([0xef, 0xbb, 0xbf]),
+        Buffer.from(change({ create: [post({ id: 3, type: 'story', taxonomy: null })] })),
+      ]),
+    );
+    const lines = await publishFile(path, {
+      store: { dataFile: freshDataFile() },
+      contentDir: dir,
+      create: true,
+    });
+    expect(lines[0]).toBe('post 3 created');
   });
 
   const stores: [string, () => StoreSettings][] = [['SQLite', () => ({ dataFile: freshDataFile() })]];

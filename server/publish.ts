@@ -7,6 +7,8 @@ import { MissingStoreError } from './publication';
 import { contentDirFromEnv, storeFromEnv, type StoreSettings } from './settings';
 import { openContentStore } from './store';
 
+const PUBLISH_STATEMENT_TIMEOUT = 120_000;
+
 export interface PublishTarget {
   store: StoreSettings;
   contentDir: string;
@@ -22,7 +24,10 @@ export async function publishFile(
   const publication = parsePublication(readJsonFile(file), file);
   let repository;
   try {
-    repository = await openContentStore(store, contentDir, { create });
+    // a publication may wait for others holding the write lock, and write many rows
+    const patient =
+      'databaseUrl' in store ? { ...store, statementTimeout: PUBLISH_STATEMENT_TIMEOUT } : store;
+    repository = await openContentStore(patient, contentDir, { create });
   } catch (e) {
     if (e instanceof MissingStoreError) {
       throw new Error(`${e.message}; check the store setting, or pass --create to make a new store`);

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { post, profession, without } from '../src/store/testkit';
 import { parsePublication } from './content';
+import { findOrphans } from './integrity';
 import { openPostgresRepository } from './postgresStore';
 import type { ContentRepository, Row, StoredRecord } from './repository';
 import { scratchDatabase } from './scratchPostgres';
@@ -193,6 +194,92 @@ describe.each(stores)('content store over $name', (store) => {
       }),
     ).rejects.toThrow('post 77: cannot delete, there is no such record');
     expect([await repository.postsSince(0), await repository.professions()]).toEqual(before);
+  });
+
+  it.each([
+    [
+      'a post under a profession that does not exist',
+      { posts: { create: [post({ id: 9, taxonomy: 999999 })] } },
+      'post 9: taxonomies.profession names profession 999999, which does not exist',
+    ],
+    [
+      'a post moved to a profession that does not exist',
+      { posts: { update: [post({ id: 1, taxonomy: 31 })] } },
+      'post 1: taxonomies.profession names profession 31, which does not exist',
+    ],
+    [
+      'a post under a profession deleted in the same publication',
+      { posts: { create: [post({ id: 9, taxonomy: 5 })] }, professions: { delete: [5] } },
+      'post 9: taxonomies.profession names profession 5, which does not exist',
+    ],
+    [
+      'deleting a profession that posts are filed under',
+      { professions: { delete: [4] } },
+      'profession 4: cannot delete, 2 posts are filed under it (1, 2); move or delete them in the same publication',
+    ],
+    [
+      'deleting a profession whose posts are only partly moved',
+      { posts: { update: [post({ id: 1, taxonomy: 5 })] }, professions: { delete: [4] } },
+      'profession 4: cannot delete, 1 post is filed under it (2)',
+    ],
+    [
+      'a profession that lists a post that does not exist',
+      { professions: { update: [profession({ id: 5, postIds: [3, 77] })] } },
+      'profession 5: posts[1] names post 77, which does not exist',
+    ],
+    [
+      'a profession that lists a post deleted in the same publication',
+      { posts: { delete: [3] }, professions: { update: [profession({ id: 5, postIds: [3] })] } },
+      'profession 5: posts[0] names post 3, which does not exist',
+    ],
+  ])('refuses %s, naming the record, and changes nothing', async (_name, file, message) => {
+    const { repository, publish } = await seeded();
+    const before = [await repository.postsSince(0), await repository.professions()];
+    await expect(publish(file)).rejects.toThrow(message);
+    expect([await repository.postsSince(0), await repository.professions()]).toEqual(before);
+  });
+
+  it('deletes a profession once its posts are moved or deleted in the same publication', async () => {
+    const { repository, publish } = await seeded();
+    const report = await publish({
+      posts: { update: [post({ id: 1, taxonomy: 26 })], delete: [2] },
+      professions: { create: [profession({ id: 26, postIds: [1] })], delete: [4] },
+    });
+    expect(report.lines).toContain('profession 4 deleted');
+    const professions = await repository.professions();
+    expect(professions.deleted).toEqual([4]);
+    expect(parsed(professions.created).map((p) => [p.id, p.posts])).toEqual([[26, [1]]]);
+    expect(await findOrphans(repository)).toEqual([]);
+  });
+
+  it('names the orphans an older server left in its store', async () => {
+    const { repository } = await seeded();
+    const at = 1466500000;
+    for (const [id, record] of [
+      [70, post({ id: 70, taxonomy: 999999 })],
+      [71, post({ id: 71, taxonomy: null })],
+    ] as const) {
+      await store.plant({
+        kind: 'post',
+        id,
+        record: JSON.stringify(record),
+        createdStamp: at,
+        changedStamp: at,
+      });
+    }
+    const listing = profession({ id: 5, postIds: [3, 88] });
+    await store.plant({
+      kind: 'profession',
+      id: 5,
+      record: JSON.stringify(listing),
+      createdStamp: at,
+      changedStamp: at,
+    });
+    expect(await findOrphans(repository)).toEqual([
+      'post 70 is filed under profession 999999, which does not exist',
+      'post 71 (ahkam) is filed under no profession',
+      'profession 5 lists post 88, which does not exist',
+    ]);
   });
 
   it('keeps stamping forward past its clock only within the limit, and never from a far time', async () => {

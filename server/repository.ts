@@ -68,5 +68,5 @@ export interface ContentRepository {
   close(): Promise<void>;
 }
 
-export { MissingStoreError, PublishError } from './publication';
+export { MissingStoreError, PublishError, StoreUnavailableError } from './publication';
 export { openSqliteRepository } from './sqliteStore';

@@ -11,8 +11,24 @@ const DEFAULT_CONTENT = existsSync(join(CODE_DIR, 'content', 'posts.json'))
   ? join(CODE_DIR, 'content')
   : join(PACKAGE_DIR, '..', 'content');
 
+/** How long the PostgreSQL store waits for its database, in milliseconds. */
+export interface DatabaseTimeouts {
+  /** for a connection (and for a free one of the pool) */
+  connectTimeout: number;
+  /** for one statement's answer */
+  statementTimeout: number;
+  /** before an unused connection is closed */
+  idleTimeout: number;
+}
+
+export const DATABASE_DEFAULTS: DatabaseTimeouts = {
+  connectTimeout: 3000,
+  statementTimeout: 5000,
+  idleTimeout: 30_000,
+};
+
 /** Where the store lives: a PostgreSQL database when its address is set, else the SQLite file. */
-export type StoreSettings = { databaseUrl: string } | { dataFile: string };
+export type StoreSettings = ({ databaseUrl: string } & Partial<DatabaseTimeouts>) | { dataFile: string };
 
 export interface HttpSettings {
   /** shared caches keep an answer this long (s-maxage) */
@@ -33,6 +49,8 @@ export interface HttpSettings {
   idleTimeout: number;
   /** open connections at most; more are dropped at once */
   maxConnections: number;
+  /** open connections of one client address at most (0: no cap); proxies the server trusts are not capped */
+  maxConnectionsPerAddress: number;
   /** a structured line per request */
   log: boolean;
 }
@@ -56,6 +74,7 @@ export const HTTP_DEFAULTS: HttpSettings = {
   keepAliveTimeout: 5_000,
   idleTimeout: 30_000,
   maxConnections: 4096,
+  maxConnectionsPerAddress: 64,
   log: false,
 };
 
@@ -90,7 +109,18 @@ export function storeFromEnv(env: Env = process.env): StoreSettings {
       // the address may hold a password: name the setting, never echo it
       throw new Error('setting CONTENT_DATABASE_URL: not a postgres:// or postgresql:// address');
     }
-    return { databaseUrl: url };
+    const { whole } = reader(env);
+    const seconds = (name: string, fallback: number) => {
+      const n = whole(name, fallback / 1000, 3600);
+      if (n === 0) throw new Error(`setting ${name}: must be at least 1`);
+      return n * 1000;
+    };
+    return {
+      databaseUrl: url,
+      connectTimeout: seconds('CONTENT_DB_CONNECT_TIMEOUT', DATABASE_DEFAULTS.connectTimeout),
+      statementTimeout: seconds('CONTENT_DB_STATEMENT_TIMEOUT', DATABASE_DEFAULTS.statementTimeout),
+      idleTimeout: seconds('CONTENT_DB_IDLE_TIMEOUT', DATABASE_DEFAULTS.idleTimeout),
+    };
   }
   const dataFile = path('CONTENT_DATA_FILE', join(PACKAGE_DIR, 'data', 'content.db'));
   if (existsSync(dataFile) && !statSync(dataFile).isFile()) {
@@ -155,6 +185,11 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
       positive('CONTENT_KEEP_ALIVE_TIMEOUT', HTTP_DEFAULTS.keepAliveTimeout / second, 3600) * second,
     idleTimeout: positive('CONTENT_IDLE_TIMEOUT', HTTP_DEFAULTS.idleTimeout / second, 3600) * second,
     maxConnections: positive('CONTENT_MAX_CONNECTIONS', HTTP_DEFAULTS.maxConnections, 1_000_000),
+    maxConnectionsPerAddress: whole(
+      'CONTENT_MAX_CONNECTIONS_PER_ADDRESS',
+      HTTP_DEFAULTS.maxConnectionsPerAddress,
+      1_000_000,
+    ),
     log: log === '1',
     shutdownGrace: whole('CONTENT_SHUTDOWN_SECONDS', 10, 3600) * second,
   };

@@ -2,7 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { latestBound, namedPosts, planPublication, publicationStamp, seedRows } from './publication';
+import {
+  deletedProfessions,
+  latestBound,
+  planPublication,
+  postsToRead,
+  publicationStamp,
+  seedRows,
+} from './publication';
 import type { Answer, ContentRepository, Kind, Row } from './repository';
 
 const SCHEMA = `
@@ -48,6 +55,12 @@ export function openSqliteRepository(file: string): ContentRepository {
      ON CONFLICT (kind, id) DO UPDATE SET record = excluded.record, createdStamp = excluded.createdStamp,
        changedStamp = excluded.changedStamp`,
   );
+  const filedUnder = db
+    .prepare<[number], number>(
+      `SELECT id FROM records WHERE kind = 'post' AND record IS NOT NULL
+         AND json_extract(record, '$.taxonomies.profession[0]') = ? ORDER BY id`,
+    )
+    .pluck();
   const latest = db.prepare<[number], { stamp: number | null }>(
     'SELECT max(changedStamp) AS stamp FROM records WHERE changedStamp <= ?',
   );
@@ -84,14 +97,15 @@ export function openSqliteRepository(file: string): ContentRepository {
     const storeClock = clock.get()!.now;
     const stamp = publicationStamp(now, storeClock, latest.get(latestBound(storeClock))!.stamp);
     const posts = new Map<number, Row>();
-    for (const id of namedPosts(changes)) {
+    for (const id of postsToRead(changes)) {
       const row = find.get('post', id);
       if (row) posts.set(id, { kind: 'post', ...row });
     }
     const professions = new Map(
       allProfessions.all().map((r) => [r.id, { kind: 'profession' as const, ...r }]),
     );
-    const { rows, lines } = planPublication(changes, stamp, { posts, professions });
+    const filed = new Map(deletedProfessions(changes).map((id) => [id, filedUnder.all(id) as number[]]));
+    const { rows, lines } = planPublication(changes, stamp, { posts, professions, filed });
     writeRows(rows);
     bumpVersion.run();
     return { stamp, version: version(), lines };

@@ -19,7 +19,10 @@ const describe = (store: StoreSettings) =>
 
 /** Opens the store that the settings name: PostgreSQL when its address is set, else the SQLite file. */
 export async function openStore(store: StoreSettings, { create = true }: OpenOptions = {}) {
-  if ('databaseUrl' in store) return openPostgresRepository(store.databaseUrl, { create });
+  if ('databaseUrl' in store) {
+    const { databaseUrl, ...timeouts } = store;
+    return openPostgresRepository(databaseUrl, { create, ...timeouts });
+  }
   if (!create && !existsSync(store.dataFile)) {
     throw new MissingStoreError(`there is no content store at ${store.dataFile}`);
   }

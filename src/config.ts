@@ -72,6 +72,11 @@ export function readSettings(vars: SettingsEnv, mode?: string) {
     playerHost: address('VITE_PLAYER_HOST', 'https://www.youtube.com'),
     /** the https page that embeds the player inside the phone apps, served by the content server */
     playerPage: server('VITE_PLAYER_PAGE', `${contentServer}/player`),
+    /**
+     * where article links live (`ADDRESS/single/ID/TITLE`): the host that answers them and
+     * serves the apps' link files (App Links, Universal Links), the content server by default
+     */
+    articleLinks: server('VITE_ARTICLE_LINKS', contentServer),
     /** whether this is the build of the Android and iOS apps */
     native,
     supportEmail: value(vars, 'VITE_SUPPORT_EMAIL') ?? 'support@wirlo.app',

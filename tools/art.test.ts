@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { GENERAL_TYPES, PROFESSION_TYPES } from '../src/store/postTypes';
+import { pictureFiles } from '../src/ui/pictures';
 
 // The screens build picture names from profession ids and post types; every such name
 // must exist in public/, or a card or list row shows a broken image.
@@ -31,10 +32,10 @@ function allFiles(dir: string): string[] {
 const ids = professionIds();
 
 /** [name the app uses, format, minimum width, minimum height, needs transparency] */
-type Expected = [string, 'png' | 'jpeg', number, number, boolean];
+type Expected = [string, 'png' | 'jpeg' | 'webp', number, number, boolean];
 
 const expected: Expected[] = [
-  ...ids.map((id): Expected => [`img/mainPage/${id}.png`, 'png', 1000, 330, false]),
+  ...ids.map((id): Expected => [`img/mainPage/${id}.png`, 'webp', 1000, 330, false]),
   ...ids.flatMap((id) =>
     PROFESSION_TYPES.map((type): Expected => [
       `img/articleImages/${id}/${type}.jpg`,
@@ -50,11 +51,11 @@ const expected: Expected[] = [
   ['img/about/logoFull.png', 'png', 400, 400, true],
   ['img/about/producer.png', 'png', 200, 100, true],
   ['img/about/sponsor.png', 'png', 200, 100, true],
-  ['img/backgroundImage.png', 'png', 750, 1624, false],
-  ['img/img_splash@1.png', 'png', 600, 400, true],
-  ['img/img_splash@2.png', 'png', 600, 400, true],
-  ['img/img_splash@3.png', 'png', 600, 400, true],
-  ['img/searchLogo.png', 'png', 210, 210, true],
+  ['img/backgroundImage.png', 'webp', 750, 1624, false],
+  ['img/img_splash@1.png', 'webp', 600, 400, true],
+  ['img/img_splash@2.png', 'webp', 600, 400, true],
+  ['img/img_splash@3.png', 'webp', 600, 400, true],
+  ['img/searchLogo.png', 'webp', 210, 210, true],
   ['img/icon-192.png', 'png', 192, 192, false],
   ['favicon.png', 'png', 48, 48, false],
 ];
@@ -65,9 +66,14 @@ describe('shipped pictures', () => {
     expect(ids.every((id) => Number.isInteger(id))).toBe(true);
   });
 
+  // a name with WebP files stands for all of them, each at its width; the widest is checked in full
   it.each(expected)('%s is a %s of at least %i x %i', async (name, format, minW, minH, alpha) => {
-    const file = join(PUBLIC, name);
-    expect(existsSync(file), `${name} is missing`).toBe(true);
+    const files = pictureFiles(name);
+    for (const { file, width } of files) {
+      expect(existsSync(join(PUBLIC, file)), `${file} is missing`).toBe(true);
+      if (width !== undefined) expect((await sharp(join(PUBLIC, file)).metadata()).width, file).toBe(width);
+    }
+    const file = join(PUBLIC, files[files.length - 1].file);
     const meta = await sharp(file).metadata();
     expect(meta.format).toBe(format);
     expect(meta.width).toBeGreaterThanOrEqual(minW);
@@ -82,8 +88,10 @@ describe('shipped pictures', () => {
 
   it('profession cards keep the card ratio of about 2.987:1', async () => {
     for (const id of ids) {
-      const { width = 0, height = 1 } = await sharp(join(PUBLIC, `img/mainPage/${id}.png`)).metadata();
-      expect(Math.abs(width / height - 2.987), `card ${id}`).toBeLessThan(0.05);
+      for (const { file } of pictureFiles(`img/mainPage/${id}.png`)) {
+        const { width = 0, height = 1 } = await sharp(join(PUBLIC, file)).metadata();
+        expect(Math.abs(width / height - 2.987), file).toBeLessThan(0.05);
+      }
     }
   });
 

@@ -9,7 +9,7 @@ import { GENERAL_TYPES, PROFESSION_TYPES } from '../src/store/postTypes';
 import { appIconSvg, iconBackgroundSvg, iconForegroundSvg, splashImage } from './art/icons';
 import { barLogo, creditLogo, fullLogo, menuIconSvg } from './art/logos';
 import { backgroundSvg, searchLogoSvg, splashSvg } from './art/onboarding';
-import { IMG, ROOT, saveJpeg, savePng, written } from './art/output';
+import { IMG, ROOT, saveJpeg, savePng, saveWebp, written } from './art/output';
 import { PALETTE } from './art/palette';
 import { PROFESSION_ART } from './art/styles';
 import { svg } from './art/svg';
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
 
   if (want('cards')) {
     for (const [i, p] of PROFESSION_ART.entries()) {
-      await savePng(join(IMG, 'mainPage', `${p.id}.png`), await sharp(cardSvg(p.glyph, i)).png().toBuffer());
+      await saveWebp(`img/mainPage/${p.id}.png`, await sharp(cardSvg(p.glyph, i)).png().toBuffer());
     }
   }
   if (want('thumbs')) {
@@ -76,11 +76,11 @@ async function main(): Promise<void> {
     await savePng(join(IMG, 'about', 'sponsor.png'), await creditLogo('sponsor'), false);
   }
   if (want('onboarding')) {
-    await savePng(join(IMG, 'backgroundImage.png'), await sharp(backgroundSvg()).png().toBuffer());
+    await saveWebp('img/backgroundImage.png', await sharp(backgroundSvg()).png().toBuffer());
     for (const n of [1, 2, 3] as const) {
-      await savePng(join(IMG, `img_splash@${n}.png`), await sharp(splashSvg(n)).png().toBuffer(), false);
+      await saveWebp(`img/img_splash@${n}.png`, await sharp(splashSvg(n)).png().toBuffer());
     }
-    await savePng(join(IMG, 'searchLogo.png'), await sharp(searchLogoSvg()).png().toBuffer(), false);
+    await saveWebp('img/searchLogo.png', await sharp(searchLogoSvg()).png().toBuffer());
   }
   if (want('icons')) {
     const res = join(ROOT, 'resources');

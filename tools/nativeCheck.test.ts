@@ -2,17 +2,135 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkAndroidManifest, checkPlist, checkPlugins, checkProjects, checkWebBundle } from './nativeCheck';
+import {
+  checkAndroidManifest,
+  checkAndroidRelease,
+  checkIosProject,
+  checkLinks,
+  checkPlist,
+  checkPlugins,
+  checkProjects,
+  checkWebBundle,
+} from './nativeCheck';
+import { linkFilter, linkTarget, stampManifest, stampVersion } from './nativeStamp';
 
 const root = new URL('..', import.meta.url).pathname;
 const manifest = readFileSync(`${root}android/app/src/main/AndroidManifest.xml`, 'utf8');
 const strings = readFileSync(`${root}android/app/src/main/res/values/strings.xml`, 'utf8');
 const plist = readFileSync(`${root}ios/App/App/Info.plist`, 'utf8');
+const pbxproj = readFileSync(`${root}ios/App/App.xcodeproj/project.pbxproj`, 'utf8');
+const privacy = readFileSync(`${root}ios/App/App/PrivacyInfo.xcprivacy`, 'utf8');
+const entitlementsFile = readFileSync(`${root}ios/App/App/App.entitlements`, 'utf8');
+const gradle = readFileSync(`${root}android/app/build.gradle`, 'utf8');
+const gitignore = readFileSync(`${root}android/.gitignore`, 'utf8');
+const version = (JSON.parse(readFileSync(`${root}package.json`, 'utf8')) as { version: string }).version;
 
 describe('native project check', () => {
   it('finds nothing wrong with the committed projects', () => {
     expect(checkAndroidManifest(manifest, strings)).toEqual([]);
     expect(checkPlist(plist)).toEqual([]);
+    expect(checkIosProject(plist, pbxproj, privacy, version)).toEqual([]);
+    expect(checkAndroidRelease(gradle, gitignore)).toEqual([]);
+    expect(checkLinks(manifest, entitlementsFile, [])).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the template armv7 capability',
+      {
+        plist: plist.replace(
+          '</dict>\n</plist>',
+          '<key>UIRequiredDeviceCapabilities</key><array><string>armv7</string></array></dict></plist>',
+        ),
+      },
+      'Info.plist: requires the armv7 capability',
+    ],
+    [
+      'no export-compliance answer',
+      { plist: plist.replace('<key>ITSAppUsesNonExemptEncryption</key>', '') },
+      'Info.plist: ITSAppUsesNonExemptEncryption is not false',
+    ],
+    [
+      'an iPad family',
+      { pbxproj: pbxproj.replace('TARGETED_DEVICE_FAMILY = 1;', 'TARGETED_DEVICE_FAMILY = "1,2";') },
+      'project.pbxproj: TARGETED_DEVICE_FAMILY is not 1 (iPhone) in every configuration',
+    ],
+    [
+      'a privacy manifest outside the resources',
+      { pbxproj: pbxproj.replace(/\t+\w+ \/\* PrivacyInfo.xcprivacy in Resources \*\/,\n/, '') },
+      "project.pbxproj: PrivacyInfo.xcprivacy is not among the app's resources",
+    ],
+    [
+      'a stale version',
+      { version: '0.2.0' },
+      "project.pbxproj: MARKETING_VERSION is not package.json's 0.2.0 (run `npm run native:stamp`)",
+    ],
+    [
+      'tracking',
+      { privacy: privacy.replace(/(<key>NSPrivacyTracking<\/key>\s*)<false\/>/, '$1<true/>') },
+      'PrivacyInfo.xcprivacy: NSPrivacyTracking is not false',
+    ],
+  ])('ios: reports %s', (_name, changed, problem) => {
+    const p = { plist, pbxproj, privacy, version, ...changed };
+    expect(checkIosProject(p.plist, p.pbxproj, p.privacy, p.version)).toContain(problem);
+  });
+
+  it.each([
+    [
+      'no code shrinking',
+      gradle.replace('minifyEnabled true', 'minifyEnabled false'),
+      'build.gradle: the release is not shrunk by R8 (minifyEnabled)',
+    ],
+    [
+      'the deprecated rules',
+      gradle.replace('proguard-android-optimize.txt', 'proguard-android.txt'),
+      'build.gradle: the release does not use proguard-android-optimize.txt',
+    ],
+    [
+      'an unsigned release',
+      gradle.replace('signingConfig signingConfigs.release', ''),
+      'build.gradle: the release has no signing configuration',
+    ],
+    [
+      'a password in the file',
+      gradle.replace(
+        "storePassword signingValue('storePassword', 'WIRLO_UPLOAD_STORE_PASSWORD')",
+        "storePassword 'hunter2'",
+      ),
+      'build.gradle: a signing password is written in the file',
+    ],
+    [
+      'a version of its own',
+      gradle.replace('versionCode appVersionCode', 'versionCode 1'),
+      "build.gradle: versionCode and versionName do not come from package.json's version",
+    ],
+  ])('android release: reports %s', (_name, changed, problem) => {
+    expect(checkAndroidRelease(changed, gitignore)).toEqual([problem]);
+  });
+
+  it('android release: reports a key file that git would take', () => {
+    expect(checkAndroidRelease(gradle, gitignore.replace(/^keystore\.properties$/m, ''))).toEqual([
+      'android/.gitignore: keystore.properties is not ignored',
+    ]);
+  });
+
+  it('links: the stamp writes what the check reads, and the check sees another host or build', () => {
+    const { host, pathPrefix } = linkTarget('https://links.example.org/lib/');
+    expect({ host, pathPrefix }).toEqual({ host: 'links.example.org', pathPrefix: '/lib/single/' });
+    const stamped = stampManifest(manifest, host, pathPrefix);
+    expect(stamped).toContain(linkFilter(host, pathPrefix));
+    expect(checkLinks(stamped, entitlementsFile, [])).toEqual([
+      'App.entitlements: no applinks:links.example.org for the links Android claims',
+    ]);
+    expect(checkLinks(manifest, entitlementsFile, ['const a="https://elsewhere.example"'])).toEqual([
+      expect.stringMatching(/^android web assets: the app was built for other article links/),
+    ]);
+    expect(checkLinks(manifest.replace(/android:autoVerify="true"/, ''), entitlementsFile, [])).toEqual([
+      'AndroidManifest.xml: no verified https intent filter for article links',
+    ]);
+    expect(stampVersion('MARKETING_VERSION = 1.0;\nCURRENT_PROJECT_VERSION = 1;', '2.3.4')).toBe(
+      'MARKETING_VERSION = 2.3.4;\nCURRENT_PROJECT_VERSION = 2.3.4;',
+    );
   });
 
   it.each([

@@ -3,6 +3,7 @@
 // app. No SDK is needed; this is what can be checked without Gradle or Xcode.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { ENTITLEMENTS, MANIFEST, PBXPROJ, appVersion } from './nativeStamp';
 
 export const APP_NAME = 'ويرلو';
 
@@ -64,6 +65,103 @@ export function checkPlist(plist: string): string[] {
   const name = plistValue(plist, 'CFBundleDisplayName');
   if (name !== APP_NAME)
     problems.push(`Info.plist: CFBundleDisplayName is ${JSON.stringify(name)}, not "${APP_NAME}"`);
+  return problems;
+}
+
+const PRIVACY = 'ios/App/App/PrivacyInfo.xcprivacy';
+
+/** What a store review reads first: encryption, devices, the privacy manifest, the version. */
+export function checkIosProject(plist: string, pbxproj: string, privacy: string, version: string): string[] {
+  const problems: string[] = [];
+  if (!/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/.test(plist))
+    problems.push('Info.plist: ITSAppUsesNonExemptEncryption is not false');
+  if (/<string>armv7<\/string>/.test(plist)) problems.push('Info.plist: requires the armv7 capability');
+  if (/UISupportedInterfaceOrientations~ipad/.test(plist))
+    problems.push('Info.plist: iPad orientations of an iPhone-only app');
+  const orientations =
+    /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+  if (orientations.replace(/\s/g, '') !== '<string>UIInterfaceOrientationPortrait</string>')
+    problems.push('Info.plist: the phones are not portrait only');
+  const families = [...pbxproj.matchAll(/TARGETED_DEVICE_FAMILY = ([^;]*);/g)].map((m) => m[1]);
+  if (families.length === 0 || families.some((f) => f !== '1'))
+    problems.push('project.pbxproj: TARGETED_DEVICE_FAMILY is not 1 (iPhone) in every configuration');
+  const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(pbxproj)?.[1] ?? '';
+  if (!resources.includes('PrivacyInfo.xcprivacy in Resources'))
+    problems.push("project.pbxproj: PrivacyInfo.xcprivacy is not among the app's resources");
+  if ([...pbxproj.matchAll(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g)].length !== 2)
+    problems.push('project.pbxproj: the app target does not sign with App/App.entitlements');
+  for (const key of ['MARKETING_VERSION', 'CURRENT_PROJECT_VERSION']) {
+    const values = [...pbxproj.matchAll(new RegExp(`${key} = ([^;]*);`, 'g'))].map((m) => m[1]);
+    if (values.length === 0 || values.some((v) => v !== version))
+      problems.push(
+        `project.pbxproj: ${key} is not package.json's ${version} (run \`npm run native:stamp\`)`,
+      );
+  }
+  if (!/<key>NSPrivacyTracking<\/key>\s*<false\/>/.test(privacy))
+    problems.push('PrivacyInfo.xcprivacy: NSPrivacyTracking is not false');
+  if (!/<key>NSPrivacyCollectedDataTypes<\/key>\s*<array\/>/.test(privacy))
+    problems.push('PrivacyInfo.xcprivacy: declares collected data');
+  if (
+    !/NSPrivacyAccessedAPICategoryFileTimestamp<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>C617\.1<\/string>/.test(
+      privacy,
+    )
+  )
+    problems.push('PrivacyInfo.xcprivacy: no reason C617.1 for the file timestamps SQLite reads');
+  return problems;
+}
+
+/** A release build that a store takes: shrunk, signed from outside the repository, versioned once. */
+export function checkAndroidRelease(gradle: string, gitignore: string): string[] {
+  const problems: string[] = [];
+  const release = /buildTypes\s*\{\s*release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+  if (!/minifyEnabled true/.test(release))
+    problems.push('build.gradle: the release is not shrunk by R8 (minifyEnabled)');
+  if (!/shrinkResources true/.test(release))
+    problems.push('build.gradle: the release keeps unused resources (shrinkResources)');
+  if (!/getDefaultProguardFile\('proguard-android-optimize\.txt'\)/.test(release))
+    problems.push('build.gradle: the release does not use proguard-android-optimize.txt');
+  if (!/signingConfig signingConfigs\.release/.test(release))
+    problems.push('build.gradle: the release has no signing configuration');
+  if (!/rootProject\.file\('keystore\.properties'\)/.test(gradle) || !/System\.getenv\(/.test(gradle))
+    problems.push('build.gradle: the upload key is not read from keystore.properties or the environment');
+  if (/storePassword\s+['"]/.test(gradle))
+    problems.push('build.gradle: a signing password is written in the file');
+  if (
+    !/\.parse\(rootProject\.file\('\.\.\/package\.json'\)\)\.version/.test(gradle) ||
+    !/versionCode appVersionCode/.test(gradle) ||
+    !/versionName appVersion\b/.test(gradle)
+  )
+    problems.push("build.gradle: versionCode and versionName do not come from package.json's version");
+  if (!/^keystore\.properties$/m.test(gitignore))
+    problems.push('android/.gitignore: keystore.properties is not ignored');
+  return problems;
+}
+
+/** Both apps claim the article links of the address the bundled app was built with. */
+export function checkLinks(manifest: string, entitlementsFile: string, bundledScripts: string[]): string[] {
+  const problems: string[] = [];
+  const filter = /<intent-filter android:autoVerify="true">([\s\S]*?)<\/intent-filter>/.exec(manifest)?.[1];
+  const data = filter
+    ? /<data android:scheme="https" android:host="([^"]+)" android:pathPrefix="([^"]+)" \/>/.exec(filter)
+    : null;
+  if (
+    !filter ||
+    !data ||
+    !/android\.intent\.action\.VIEW/.test(filter) ||
+    !/category\.BROWSABLE/.test(filter)
+  ) {
+    problems.push('AndroidManifest.xml: no verified https intent filter for article links');
+    return problems;
+  }
+  const [, host, pathPrefix] = data;
+  const domains = [...entitlementsFile.matchAll(/<string>applinks:([^<]+)<\/string>/g)].map((m) => m[1]);
+  if (!domains.includes(host))
+    problems.push(`App.entitlements: no applinks:${host} for the links Android claims`);
+  const built = bundledScripts.find((text) => text.includes(`https://${host}`));
+  if (bundledScripts.length > 0 && !built)
+    problems.push(
+      `android web assets: the app was built for other article links than https://${host}${pathPrefix} (run \`npm run native:stamp\`)`,
+    );
   return problems;
 }
 
@@ -140,9 +238,14 @@ function read(root: string, path: string, problems: string[]): string {
 
 export function checkProjects(root: string): string[] {
   const problems: string[] = [];
-  const pkg = JSON.parse(read(root, 'package.json', problems) || '{}') as {
-    dependencies?: Record<string, string>;
-  };
+  const pkgText = read(root, 'package.json', problems) || '{}';
+  const pkg = JSON.parse(pkgText) as { dependencies?: Record<string, string> };
+  let version = '';
+  try {
+    version = appVersion(pkgText);
+  } catch (e) {
+    problems.push((e as Error).message);
+  }
   const plugins = Object.keys(pkg.dependencies ?? {}).filter((name) => {
     const file = join(root, 'node_modules', name, 'package.json');
     return existsSync(file) && 'capacitor' in (JSON.parse(readFileSync(file, 'utf8')) as object);
@@ -157,6 +260,23 @@ export function checkProjects(root: string): string[] {
       plugins,
       read(root, 'android/capacitor.settings.gradle', problems),
       read(root, 'ios/App/CapApp-SPM/Package.swift', problems),
+    ),
+    ...checkIosProject(
+      read(root, 'ios/App/App/Info.plist', problems),
+      read(root, PBXPROJ, problems),
+      read(root, PRIVACY, problems),
+      version,
+    ),
+    ...checkAndroidRelease(
+      read(root, 'android/app/build.gradle', problems),
+      read(root, 'android/.gitignore', problems),
+    ),
+    ...checkLinks(
+      read(root, MANIFEST, problems),
+      read(root, ENTITLEMENTS, problems),
+      listFiles(join(root, 'android/app/src/main/assets/public/assets'))
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => readFileSync(join(root, 'android/app/src/main/assets/public/assets', f), 'utf8')),
     ),
     ...checkCleartext(root),
     ...checkNotificationIcon(root),

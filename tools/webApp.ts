@@ -49,17 +49,22 @@ export function webManifest(html: string): Partial<ManifestOptions> {
 /**
  * What the service worker keeps for a start with no network, as globs over the build so
  * that renamed chunks, font files and pictures follow by themselves: the page, every
- * script and stylesheet, the font faces, the SQLite binary, the shipped content and the
- * pictures of the first screens (main page cards, bar and menu, onboarding).
+ * script and stylesheet, the font faces, the SQLite binary and the pictures of the first
+ * screens (main page cards, bar and menu, onboarding). The shipped content is not among
+ * them: the first start fetches it to seed the database and no later start reads it again,
+ * so a second copy would only double the storage.
  */
 export const PRECACHE_GLOBS = [
   'index.html',
-  'assets/*.{js,css,woff2,wasm,json}',
-  'img/*.png',
-  'img/mainPage/*.png',
+  'assets/*.{js,css,woff2,wasm}',
+  'img/*.{png,webp}',
+  'img/mainPage/*.webp',
   'img/SideMenu/*.png',
   'favicon.png',
 ];
+
+/** Never read by the web app: the phones' engine, the launcher icons (the browser reads those when it installs). */
+export const PRECACHE_IGNORES = ['assets/nativeEngine-*.js', 'img/icon-*.png', 'img/apple-touch-icon.png'];
 
 /** A build made with `--mode native` (for the phone apps) gets no manifest and no service worker. */
 export function webApp(): Plugin[] {
@@ -76,10 +81,11 @@ export function webApp(): Plugin[] {
     // registered by the app's platform layer, not by a script injected into the page
     injectRegister: false,
     manifest: webManifest(readFileSync(join(ROOT, 'index.html'), 'utf8')),
+    // the launcher icons are read by the browser when it installs the app, never by the app
+    includeManifestIcons: false,
     workbox: {
       globPatterns: PRECACHE_GLOBS,
-      // the shipped articles alone may run to several megabytes
-      maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+      globIgnores: PRECACHE_IGNORES,
       cleanupOutdatedCaches: true,
       // Hash routing: every start loads the base page itself, which the precache answers.
       // No navigation fallback, so that other pages of the origin stay what they are.

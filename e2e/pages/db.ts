@@ -9,7 +9,7 @@ import { DATABASE_CONTRACT } from '../../src/store/database.contract';
 import { SCHEMA_BATCH } from '../../src/store/schema';
 import { createInitDB, type ShippedContent } from '../../src/store/seed';
 import { shippedContentAt } from '../../src/store/shipped';
-import { insertStraight, shippedFrom, timedSeeding } from '../../src/store/testkit';
+import { shippedFrom, timedSeeding } from '../../src/store/testkit';
 
 // Drives the worker engine for the browser tests and the seeding benchmark; every entry
 // point is on `window.wirloStore` and answers plain JSON.
@@ -50,8 +50,6 @@ async function state(name: string) {
   };
 }
 
-/** the posts file as fetched by `load`, for the floor */
-let postsFile: Uint8Array | undefined;
 /** what the next seeding loads: generated records, or files fetched from an address */
 let source: ShippedContent | undefined;
 
@@ -98,14 +96,12 @@ const api = {
     const get = async (file: string) =>
       new Uint8Array(await (await fetch(new URL(file, base))).arrayBuffer());
     const bytes = { taxonomies: await get('taxonomies.json'), posts: await get('posts.json') };
-    postsFile = bytes.posts;
     source = shippedFrom(bytes);
     return { posts: bytes.posts.length };
   },
 
   /** The next seeding fetches its files from `base` itself, as the app does on a first start. */
   useFiles(base: string) {
-    postsFile = undefined;
     source = shippedContentAt({
       taxonomies: new URL('taxonomies.json', base).href,
       posts: new URL('posts.json', base).href,
@@ -138,7 +134,6 @@ const api = {
   /** Lets go of the content held for seeding. */
   forget() {
     source = undefined;
-    postsFile = undefined;
   },
 
   /** Starts a seeding and does not wait for it (the test closes the page meanwhile). */
@@ -152,15 +147,6 @@ const api = {
   },
 
   state,
-
-  /** The floor: the posts file parsed whole, the same rows in one transaction, one prepared statement, one message. */
-  async insertStraight(name: string) {
-    const file = postsFile;
-    if (!file) throw new Error('load content first');
-    const engine = await engineFor(name);
-    await applySchema(new Database(engine));
-    return insertStraight(engine, file);
-  },
 
   async wasmMemory(name: string) {
     return (await engineFor(name)).wasmMemory();

@@ -2,9 +2,10 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import { pictureFiles } from '../../src/ui/pictures';
 import { PALETTE } from './palette';
 
-// Where the pictures go, and the two encodings they are written in.
+// Where the pictures go, and the encodings they are written in.
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const IMG = join(ROOT, 'public', 'img');
@@ -35,4 +36,15 @@ export async function saveJpeg(path: string, image: Buffer): Promise<void> {
     .jpeg({ quality: 80, mozjpeg: true, chromaSubsampling: '4:4:4' })
     .toBuffer();
   await save(path, out);
+}
+
+/** The WebP files that the app ships for a picture name (src/ui/pictures.ts), each at its width. */
+export async function saveWebp(name: string, image: Buffer): Promise<void> {
+  for (const { file, width } of pictureFiles(name)) {
+    const out = await sharp(image)
+      .resize({ width, withoutEnlargement: true })
+      .webp({ quality: 80, effort: 6, smartSubsample: true })
+      .toBuffer();
+    await save(join(ROOT, 'public', file), out);
+  }
 }
