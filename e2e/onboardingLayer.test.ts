@@ -40,7 +40,7 @@ async function open(fontSize = 16) {
 async function dragFromRightEdge() {
   const cdp = await ctx.newCDPSession(page);
   const y = 420;
-  const touch = (type: string, x?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: x === undefined ? [] : [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
