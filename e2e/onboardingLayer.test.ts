@@ -63,6 +63,33 @@ async function slidesAtRest() {
   ).toBe(true);
 }
 
+/** Lines of text in sight in slide `index` that a band (the start button, a pager circle) covers. */
+function coveredLines(index: number) {
+  return page.evaluate((i) => {
+    const body = document.querySelector(`[data-testid=slide-${i}] .slide-body`)!;
+    const view = body.getBoundingClientRect();
+    const bands = [...document.querySelectorAll('[data-testid=start], [data-testid^=pager-]')].map((el) =>
+      el.getBoundingClientRect(),
+    );
+    const covered: string[] = [];
+    const walker = document.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const r of range.getClientRects()) {
+        const top = Math.max(r.top, view.top);
+        const bottom = Math.min(r.bottom, view.bottom);
+        if (bottom - top < 1) continue;
+        const under = bands.some(
+          (b) => bottom > b.top && top < b.bottom && r.right > b.left && r.left < b.right,
+        );
+        if (under) covered.push((n.textContent ?? '').trim().slice(0, 24));
+      }
+    }
+    return covered;
+  }, index);
+}
+
 const menuShown = () => page.locator('ion-menu').evaluate((m) => m.classList.contains('show-menu'));
 
 describe('the onboarding layer on a phone', () => {
@@ -83,5 +110,51 @@ describe('the onboarding layer on a phone', () => {
     await page.getByTestId('onboarding').waitFor({ state: 'detached' });
     await dragFromRightEdge();
     await poll(menuShown).toBe(true);
+  });
+
+  it('at 200 % text keeps the text of every slide clear of the start button and the pager, scrolled or not', async () => {
+    await open(32);
+    await page.getByTestId('pager-4').click();
+    await page.getByTestId('chooser').click();
+    const entries = page.getByTestId('chooser-sheet').getByTestId('chooser-entry');
+    await entries.nth(19).waitFor();
+    await entries.filter({ hasText: 'طبيب' }).first().click();
+    await page.getByTestId('start').waitFor();
+    // the start button's label stays on one line inside it
+    expect(
+      await page.getByTestId('start').evaluate((b) => {
+        const range = document.createRange();
+        range.selectNodeContents(b);
+        return range.getClientRects().length === 1 && b.scrollWidth <= b.clientWidth;
+      }),
+    ).toBe(true);
+    for (const index of [0, 1, 2, 3]) {
+      await page.getByTestId(`pager-${index + 1}`).click();
+      await slidesAtRest();
+      const body = page.getByTestId(`slide-${index}`).locator('.slide-body');
+      // the entry animations end before the lines are measured
+      await poll(() =>
+        body.evaluate(
+          (el) => el.getAnimations({ subtree: true }).filter((a) => a.playState !== 'finished').length,
+        ),
+      ).toBe(0);
+      expect(await coveredLines(index)).toEqual([]);
+      await page.screenshot({ path: `.tmp/onboarding-text200-${index + 1}.png` });
+      // scrolled to its end, the last line stands above the button, in sight
+      await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      expect(await coveredLines(index)).toEqual([]);
+      const end = await body.evaluate((el) => {
+        const last = el.lastElementChild!.getBoundingClientRect();
+        return last.bottom - el.getBoundingClientRect().bottom;
+      });
+      expect(end).toBeLessThanOrEqual(1);
+    }
+    // slide 1 is longer than the screen at this size: it scrolls
+    expect(
+      await page
+        .getByTestId('slide-0')
+        .locator('.slide-body')
+        .evaluate((el) => el.scrollHeight > el.clientHeight),
+    ).toBe(true);
   });
 });
