@@ -1,9 +1,14 @@
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { LRUCache } from 'lru-cache';
 import type { Changes, ContentRepository } from './repository';
 
 // Answers as the app reads them, built whole before a byte is sent, and kept by key until
 // the store's version moves. The posts answer for a date is the one for the first stored
 // time at or after it, so every date maps to one of at most (times + 1) keys: a client
 // asking ever-new dates cannot make the server build more distinct answers than that.
+// Each kept answer is compressed at most once per encoding, when first asked for in it, and
+// the compressed bytes are kept with it, counted against the same limit.
 
 export function body(changes: Changes): string {
   return `{"created":[${changes.created.join(',')}],"updated":[${changes.updated.join(',')}],"deleted":[${changes.deleted
@@ -13,11 +18,67 @@ export function body(changes: Changes): string {
 
 export const EMPTY = Buffer.from(body({ created: [], updated: [], deleted: [] }));
 
+export type Encoding = 'br' | 'gzip';
+
+const packers: Record<Encoding, (bytes: Buffer) => Promise<Buffer>> = {
+  // compressed once per answer and version: a better ratio than per-request streaming affords
+  br: (bytes) =>
+    promisify(brotliCompress)(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+  gzip: (bytes) => promisify(gzip)(bytes, { level: 6 }),
+};
+
 export interface Built {
   /** the store version the bytes show; may be newer than the one asked for */
   version: number;
   bytes: Buffer;
+  /** the same bytes compressed, made once and kept with the answer while it is kept */
+  encoded(encoding: Encoding): Promise<Buffer>;
 }
+
+/** An answer with its compressed forms, made when first asked for. */
+class Entry {
+  readonly packed: Partial<Record<Encoding, Buffer>> = {};
+  private readonly packing: Partial<Record<Encoding, Promise<Buffer>>> = {};
+
+  constructor(
+    readonly bytes: Buffer,
+    /** told when a compressed form is ready, so that the cache counts its bytes */
+    private readonly grown: (entry: Entry) => void = () => undefined,
+  ) {}
+
+  get size(): number {
+    return this.bytes.length + (this.packed.br?.length ?? 0) + (this.packed.gzip?.length ?? 0);
+  }
+
+  encoded(encoding: Encoding): Promise<Buffer> {
+    const done = this.packed[encoding];
+    if (done) return Promise.resolve(done);
+    return (this.packing[encoding] ??= packers[encoding](this.bytes).then(
+      (packed) => {
+        this.packed[encoding] = packed;
+        delete this.packing[encoding];
+        this.grown(this);
+        return packed;
+      },
+      (e: unknown) => {
+        delete this.packing[encoding];
+        throw e;
+      },
+    ));
+  }
+}
+
+const builtOf = (version: number, entry: Entry): Built => ({
+  version,
+  bytes: entry.bytes,
+  encoded: (encoding) => entry.encoded(encoding),
+});
 
 /** The first index of `sorted` whose value is at least `value` (sorted.length when none is). */
 function lowerBound(sorted: number[], value: number): number {
@@ -34,15 +95,18 @@ function lowerBound(sorted: number[], value: number): number {
 export class Answers {
   private version = -1;
   private stamps: Promise<{ version: number; stamps: number[] }> | undefined;
-  private readonly entries = new Map<string, Buffer>();
+  // least recently used first out, by the bytes of each answer and its compressed forms
+  private readonly entries: LRUCache<string, Entry> | undefined;
   private readonly building = new Map<string, Promise<Built>>();
-  private bytes = 0;
 
   constructor(
     private readonly repository: ContentRepository,
     /** bytes kept at most; 0 keeps nothing */
-    private readonly limit: number,
-  ) {}
+    limit: number,
+  ) {
+    this.entries =
+      limit > 0 ? new LRUCache({ maxSize: limit, sizeCalculation: (entry) => entry.size }) : undefined;
+  }
 
   /**
    * Moves to `version` when it is newer and returns the current one. Versions only grow; a
@@ -52,9 +116,8 @@ export class Answers {
   private advance(version: number): number {
     if (version > this.version) {
       this.version = version;
-      this.entries.clear();
+      this.entries?.clear();
       this.building.clear();
-      this.bytes = 0;
       this.stamps = undefined;
     }
     return this.version;
@@ -103,41 +166,39 @@ export class Answers {
     if (this.advance(version) !== version) {
       // asked under a version already left behind: answered, never kept
       const { version: shown, text } = await build();
-      return { version: shown, bytes: Buffer.from(text) };
+      return builtOf(shown, new Entry(Buffer.from(text)));
     }
-    const hit = this.entries.get(key);
-    if (hit) {
-      // most recently used last, so the oldest goes first
-      this.entries.delete(key);
-      this.entries.set(key, hit);
-      return { version, bytes: hit };
-    }
+    const hit = this.entries?.get(key);
+    if (hit) return builtOf(version, hit);
     const pending = this.building.get(key);
     if (pending) return pending;
-    const made = build().then(({ version: shown, text }) => ({ version: shown, bytes: Buffer.from(text) }));
+    const made = build().then(({ version: shown, text }) => {
+      const bytes = Buffer.from(text);
+      if (shown !== this.version || version !== this.version || !this.entries) {
+        return builtOf(shown, new Entry(bytes));
+      }
+      const entries = this.entries;
+      // counted again once a compressed form is added, unless the entry has gone meanwhile
+      const entry = new Entry(bytes, (grown) => {
+        if (entries.peek(key) === grown) entries.set(key, grown);
+      });
+      entries.set(key, entry);
+      return builtOf(shown, entry);
+    });
     this.building.set(key, made);
     try {
-      const built = await made;
-      if (built.version === this.version && version === this.version) this.keep(key, built.bytes);
-      return built;
+      return await made;
     } finally {
       if (this.building.get(key) === made) this.building.delete(key);
     }
   }
 
-  private keep(key: string, bytes: Buffer) {
-    if (bytes.length > this.limit) return;
-    this.entries.set(key, bytes);
-    this.bytes += bytes.length;
-    for (const [oldKey, old] of this.entries) {
-      if (this.bytes <= this.limit) break;
-      this.entries.delete(oldKey);
-      this.bytes -= old.length;
-    }
+  /** Answers held in memory, and their bytes with the compressed forms. */
+  get size(): number {
+    return this.entries?.size ?? 0;
   }
 
-  /** Keys held in memory, for tests and the health of the cache. */
-  get size(): number {
-    return this.entries.size;
+  get heldBytes(): number {
+    return this.entries?.calculatedSize ?? 0;
   }
 }

@@ -10,11 +10,14 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { Answers, EMPTY, body } from './answers';
+import { negotiate } from '@fastify/accept-negotiator';
+import { Answers, EMPTY, body, type Built, type Encoding } from './answers';
 import { capConnectionsPerAddress, trustedPeers } from './crowding';
 import type { ContentRepository } from './repository';
 import { HTTP_DEFAULTS, type HttpSettings, type StoreSettings } from './settings';
 import { registerPlayerPage } from './playerPage';
+import { editorPlugin, type EditorOptions } from './editor/plugin';
+import { openEditor, type EditorSettings } from './editor/settings';
 import { findOrphans } from './integrity';
 import { StoreUnavailableError } from './publication';
 import { openContentStore } from './store';
@@ -55,6 +58,8 @@ export interface AppOptions extends Partial<HttpSettings> {
   repository: ContentRepository;
   /** where the request log goes when `log` is on (standard output by default) */
   logStream?: Writable;
+  /** the maker's editor under /editor/ (left out: no editor) */
+  editor?: Omit<EditorOptions, 'repository'>;
 }
 
 /** Whether an If-None-Match header names `tag` (weak comparison, as the header requires). */
@@ -104,6 +109,12 @@ export function securityHeaders(): Record<string, string> {
 
 const problem = (error: string, message: string) => ({ error, message });
 
+/** The encoding to send an answer in: brotli or gzip when the client takes it, else none. */
+function encodingOf(request: FastifyRequest): Encoding | undefined {
+  const found = negotiate(request.headers['accept-encoding'] ?? '', ['br', 'gzip', 'identity']);
+  return found === 'br' || found === 'gzip' ? found : undefined;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { repository, logStream } = options;
   const settings: HttpSettings = { ...HTTP_DEFAULTS, ...stripUndefined(options) };
@@ -134,6 +145,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         },
         handler,
       );
+      // a client that half-closes after its request still gets its answer: without this Node
+      // drops the request when the client's side ends, and an answer not yet written is lost
+      (server as Server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
       server.setTimeout(settings.idleTimeout);
       server.maxConnections = settings.maxConnections;
       // one address that holds connections open (half-sent requests) must not fill the total cap
@@ -210,51 +224,65 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const cacheControl = `public, max-age=0, s-maxage=${settings.cacheSeconds}, stale-while-revalidate=${settings.staleSeconds}`;
     /** Validators and cache headers; true when the client's copy is current (answered 304). */
     const conditional = (request: FastifyRequest, reply: FastifyReply, tag: string) => {
-      // lower case, as the compression plugin looks for it before adding its own
       reply.header('etag', tag).header('cache-control', cacheControl).header('vary', 'accept-encoding');
       return matchesTag(request.headers['if-none-match'], tag);
     };
-    const send = (reply: FastifyReply, built: { version: number; bytes: Buffer }, version: number) => {
+    /** The answer in the encoding asked for, compressed once and kept with it. */
+    const send = async (
+      reply: FastifyReply,
+      built: Built,
+      version: number,
+      encoding: Encoding | undefined,
+    ) => {
       // the store moved on while the answer was built: its bytes are not those the tag names
       if (built.version !== version) reply.removeHeader('etag');
-      return reply.type(JSON_TYPE).send(built.bytes);
+      reply.type(JSON_TYPE);
+      if (!encoding) return reply.send(built.bytes);
+      const packed = await built.encoded(encoding);
+      return reply.header('content-encoding', encoding).send(packed);
     };
-    const tag = (version: number, key: string) => `"${repository.id}-${version}-${key.replace(':', '-')}"`;
+    // each encoding is its own representation, with its own strong tag
+    const tag = (version: number, key: string, encoding: Encoding | undefined) =>
+      `"${repository.id}-${version}-${key.replace(':', '-')}${encoding ? `-${encoding}` : ''}"`;
+    // these routes send their kept compressed bytes themselves
+    const own = { compress: false } as const;
 
     api.get<{ Querystring: { date: string; page?: string } }>(
       '/api/v2/posts/sync',
-      { schema: { querystring: postsQuery } },
+      { schema: { querystring: postsQuery }, ...own },
       async (request, reply) => {
         const { date, page = '1' } = request.query;
         if (page !== '1') {
           if (conditional(request, reply, '"empty"')) return reply.code(304).send();
           return reply.type(JSON_TYPE).send(EMPTY);
         }
+        const encoding = encodingOf(request);
         const { version, key, since } = await answers.postsKey(Number(date));
-        if (conditional(request, reply, tag(version, key))) return reply.code(304).send();
+        if (conditional(request, reply, tag(version, key, encoding))) return reply.code(304).send();
         const built = await answers.get(version, key, async () => {
           const answer = await repository.postsSince(since);
           return { version: answer.version, text: body(answer) };
         });
-        return send(reply, built, version);
+        return send(reply, built, version, encoding);
       },
     );
 
     api.get<{ Querystring: { page?: string } }>(
       '/api/v2/taxonomies/sync/profession',
-      { schema: { querystring: professionsQuery } },
+      { schema: { querystring: professionsQuery }, ...own },
       async (request, reply) => {
         if ((request.query.page ?? '1') !== '1') {
           if (conditional(request, reply, '"empty"')) return reply.code(304).send();
           return reply.type(JSON_TYPE).send(EMPTY);
         }
+        const encoding = encodingOf(request);
         const { version, key } = await answers.professionsKey();
-        if (conditional(request, reply, tag(version, key))) return reply.code(304).send();
+        if (conditional(request, reply, tag(version, key, encoding))) return reply.code(304).send();
         const built = await answers.get(version, key, async () => {
           const answer = await repository.professions();
           return { version: answer.version, text: body(answer) };
         });
-        return send(reply, built, version);
+        return send(reply, built, version, encoding);
       },
     );
 
@@ -279,6 +307,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
   registerPlayerPage(app);
+  if (options.editor) await app.register(editorPlugin, { ...options.editor, repository });
 
   return app;
 }
@@ -295,6 +324,8 @@ export interface ServerOptions extends Partial<HttpSettings> {
   store?: StoreSettings;
   dataFile?: string;
   logStream?: Writable;
+  /** the editor's settings; left out, the server has no editor */
+  editor?: EditorSettings;
 }
 
 export interface RunningServer {
@@ -309,23 +340,28 @@ const MAX_ORPHAN_LINES = 50;
 
 /** Opens (and on the first start fills) the store, names its orphans, then starts listening. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const { port, contentDir, host = '127.0.0.1', dataFile, ...rest } = options;
+  const { port, contentDir, host = '127.0.0.1', dataFile, editor: editorSettings, ...rest } = options;
   const store = options.store ?? (dataFile ? { dataFile } : undefined);
   if (!store) throw new Error('startServer: no store given (store or dataFile)');
   const repository = await openContentStore(store, contentDir);
   let app: FastifyInstance;
+  let editor: Awaited<ReturnType<typeof openEditor>> | undefined;
   try {
     const orphaned = await findOrphans(repository);
     for (const line of orphaned.slice(0, MAX_ORPHAN_LINES)) console.warn(`content store: ${line}`);
     if (orphaned.length > MAX_ORPHAN_LINES) {
       console.warn(`content store: ${orphaned.length - MAX_ORPHAN_LINES} more such records`);
     }
-    app = await buildApp({ ...rest, repository });
+    editor = editorSettings ? await openEditor(store, editorSettings) : undefined;
+    app = await buildApp({ ...rest, repository, editor });
   } catch (e) {
+    await editor?.store.close();
     await repository.close();
     throw e;
   }
   app.addHook('onClose', () => repository.close());
+  const editorStore = editor?.store;
+  if (editorStore) app.addHook('onClose', () => editorStore.close());
   try {
     await app.listen({ port, host });
   } catch (e) {

@@ -1,7 +1,7 @@
 // `npm run build`: the server and the publishing command as plain JavaScript in dist/, with
 // the app's record schemas compiled in (one module for both, no copy), and the shipped content
 // that a new store is filled from. Packages stay imports: they are the package's dependencies.
-import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -10,7 +10,11 @@ const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, 'dist');
 rmSync(out, { recursive: true, force: true });
 const result = await build({
-  entryPoints: [join(here, 'main.ts'), join(here, 'publish.ts')],
+  entryPoints: {
+    main: join(here, 'main.ts'),
+    publish: join(here, 'publish.ts'),
+    addUser: join(here, 'editor', 'addUser.ts'),
+  },
   outdir: out,
   bundle: true,
   packages: 'external',
@@ -27,4 +31,8 @@ mkdirSync(join(out, 'content'));
 for (const name of ['taxonomies.json', 'posts.json']) {
   copyFileSync(join(here, '..', 'content', name), join(out, 'content', name));
 }
+// the editor's pages, as `npm run editor:build` left them in the repository
+const pages = join(here, '..', 'editor', 'dist');
+if (existsSync(join(pages, 'index.html'))) cpSync(pages, join(out, 'editor'), { recursive: true });
+else console.warn('the editor is not built (npm run editor:build): the package serves no editor pages');
 console.log(`built ${out}`);

@@ -11,6 +11,7 @@ import {
   type RunningServer,
   type ServerOptions,
 } from './app';
+import { Answers } from './answers';
 import { parsePublication } from './content';
 import { addressKey, trustedPeers } from './crowding';
 import { contentDir, freshDataFile } from './testkit';
@@ -121,7 +122,71 @@ describe('answers a cache can carry', () => {
     expect(packed.headers['content-encoding']).toBe(encoding);
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 5);
     expect(decode(packed.rawPayload).toString()).toBe(plain.body);
-    expect(packed.headers.etag).toBe(plain.headers.etag);
+    // each encoding is a representation of its own: a tag of its own, and 304 to that tag only
+    const tag = packed.headers.etag as string;
+    expect(tag).not.toBe(plain.headers.etag);
+    expect(packed.headers.vary).toBe('accept-encoding');
+    const held = { 'accept-encoding': encoding, 'if-none-match': tag };
+    expect((await a.inject({ url: POSTS(0), headers: held })).statusCode).toBe(304);
+    expect((await a.inject({ url: POSTS(0), headers: { 'if-none-match': tag } })).statusCode).toBe(200);
+    // as a browser asks: brotli first
+    const browser = await a.inject({
+      url: POSTS(0),
+      headers: { 'accept-encoding': 'gzip, deflate, br, zstd' },
+    });
+    expect(browser.headers['content-encoding']).toBe('br');
+    const refused = await a.inject({
+      url: POSTS(0),
+      headers: { 'accept-encoding': `${encoding};q=0, identity` },
+    });
+    expect(refused.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('compresses a kept answer once per encoding and counts its bytes against the limit', async () => {
+    const { repository } = await app();
+    const text = JSON.stringify({ created: Array(500).fill(body), updated: [], deleted: [] });
+    const build = async () => ({ version: await repository.version(), text });
+    const version = await repository.version();
+    const answers = new Answers(repository, 3 * Buffer.byteLength(text));
+    const first = await answers.get(version, 'posts:1', build);
+    const packed = await first.encoded('br');
+    expect(brotliDecompressSync(packed).toString()).toBe(text);
+    const again = await answers.get(version, 'posts:1', build);
+    // the same bytes, not compressed again
+    expect(await again.encoded('br')).toBe(packed);
+    expect(answers.heldBytes).toBe(Buffer.byteLength(text) + packed.length);
+    await again.encoded('gzip');
+    // a fourth answer's bytes pass the limit: the least recently used goes first
+    for (const key of ['posts:2', 'posts:3', 'posts:4']) await answers.get(version, key, build);
+    expect(answers.size).toBe(3);
+    expect(answers.heldBytes).toBeLessThanOrEqual(3 * Buffer.byteLength(text));
+    const rebuilt = vi.fn(build);
+    await answers.get(version, 'posts:1', rebuilt);
+    expect(rebuilt).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['plain', '', (b: Buffer) => b],
+    ['gzip', 'gzip', gunzipSync],
+    ['brotli', 'br', brotliDecompressSync],
+  ])('answers %s to a client that half-closes after its request', async (_name, encoding, decode) => {
+    for (const cacheBytes of [64 * 1024 * 1024, 0]) {
+      const s = await server({ cacheBytes });
+      const expected = await (await fetch(s.url + POSTS(0))).text();
+      const raw = await new Promise<Buffer>((resolve, reject) => {
+        const socket = connect(Number(new URL(s.url).port), '127.0.0.1', () => {
+          const asked = encoding ? `Accept-Encoding: ${encoding}\r\n` : '';
+          socket.end(`GET ${POSTS(0)} HTTP/1.1\r\nHost: x\r\n${asked}Connection: close\r\n\r\n`);
+        });
+        const chunks: Buffer[] = [];
+        socket.on('data', (d: Buffer) => chunks.push(d));
+        socket.on('error', reject);
+        socket.on('close', () => resolve(Buffer.concat(chunks)));
+      });
+      const split = raw.indexOf('\r\n\r\n');
+      expect(raw.subarray(0, split).toString(), `cache ${cacheBytes}`).toMatch(/^HTTP\/1\.1 200 /);
+      expect(decode(raw.subarray(split + 4)).toString()).toBe(expected);
+    }
   });
 
   it('matches tags as If-None-Match does', () => {

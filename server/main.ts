@@ -1,11 +1,12 @@
 // The content server with the settings of the environment (see README).
 import { startServer } from './app';
+import { editorSettingsFromEnv } from './editor/settings';
 import { settingsFromEnv } from './settings';
 
 async function main() {
   let settings;
   try {
-    settings = settingsFromEnv();
+    settings = { ...settingsFromEnv(), editor: editorSettingsFromEnv() };
   } catch (e) {
     console.error((e as Error).message);
     process.exit(2);
@@ -14,6 +15,7 @@ async function main() {
   const server = await startServer({ ...options, store });
   const where = 'databaseUrl' in store ? 'PostgreSQL' : store.dataFile;
   console.log(`content server at ${server.url} (store ${where})`);
+  console.log(`editor at ${server.url}/editor/`);
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -1,12 +1,11 @@
 import { config } from '../config';
 import type { Log, SystemBrowser } from '../platform/types';
+import { VIDEO_ID, VIDEO_ID_CHARS } from './videoId';
 
 // The embeddable video player: its address, the stop command of its message protocol and
 // the one app-wide routine that stops every video-list player, cached screens included.
 
-/** Video ids are letters, digits, "-" and "_"; anything else makes no player. */
-const ID = '[A-Za-z0-9_-]+';
-const VIDEO_ID = new RegExp(`^${ID}$`);
+const ID = VIDEO_ID_CHARS;
 const EMBED_PATH = new RegExp(`^/embed/(${ID})$`);
 
 /** The embed address for a video id, or no value when the post has no usable video id. */
