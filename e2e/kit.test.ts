@@ -59,3 +59,20 @@ describe('navigation cache of the real kit', () => {
     expect(await page.evaluate(() => window.wirloKit.canGoBack())).toBe(true);
   });
 });
+
+describe("the kit's alert and toast markup", () => {
+  it('the alert has the element the app writes its sanitised body into', async () => {
+    expect(await page.evaluate(() => window.wirloKit.alert())).toBe(true);
+    await expect.poll(() => page.getByTestId('alert-body').isVisible()).toBe(true);
+    await page.locator('ion-alert button').click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+  });
+
+  it("a tap on the toast's button is told apart from a tap on its message", async () => {
+    await page.evaluate(() => window.wirloKit.toast());
+    const toast = page.getByTestId('toast');
+    await toast.locator('.toast-message').click();
+    await toast.locator('button').click();
+    await expect.poll(() => page.evaluate(() => window.wirloKit.toastTaps)).toEqual(['body', 'button']);
+  });
+});

@@ -1,4 +1,4 @@
-import { IonicVue, menuController, useBackButton } from '@ionic/vue';
+import { IonicVue, menuController, useBackButton, useIonRouter } from '@ionic/vue';
 import { createApp } from 'vue';
 
 import '@ionic/vue/css/core.css';
@@ -86,7 +86,8 @@ const app = createApp(App)
   })
   .use(router);
 
-const navManager = wireKitNavigation(app, router);
+wireKitNavigation(app, router);
+const kitRouter = app.runWithContext(() => useIonRouter());
 
 const state = createAppState();
 // known at once, so that the screens' top offsets never jump when the device answers
@@ -96,7 +97,7 @@ const services: Services = {
   db,
   platform,
   state,
-  nav: createNavigator(router, navManager, platform.log, browserHistory),
+  nav: createNavigator(router, kitRouter, platform.log, browserHistory),
   menu,
   config,
 };
@@ -118,7 +119,7 @@ app.provide(APP_CTRL, appCtrl);
 // root navigation, whose left screens stay in the browser history) it leaves the app.
 // Ionic's overlays and the menu come first with their higher priorities.
 useBackButton(10, () => {
-  if (navManager.canGoBack()) services.nav.back();
+  if (kitRouter.canGoBack()) services.nav.back();
   else platform.lifecycle.leaveApp?.();
 });
 

@@ -1,8 +1,24 @@
-import { IonApp, IonContent, IonicVue, IonPage, IonRouterOutlet, onIonViewWillEnter } from '@ionic/vue';
+import {
+  alertController,
+  IonApp,
+  IonContent,
+  IonicVue,
+  IonPage,
+  IonRouterOutlet,
+  onIonViewWillEnter,
+  toastController,
+  useIonRouter,
+  type UseIonRouterResult,
+} from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { createApp, defineComponent, h, onBeforeUnmount } from 'vue';
 import '@ionic/vue/css/core.css';
-import { historyPosition, wireKitNavigation, type NavManager } from '../../src/platform/kitInternals';
+import {
+  alertMessageOf,
+  historyPosition,
+  isToastButtonTap,
+  wireKitNavigation,
+} from '../../src/platform/kitInternals';
 
 // The real kit (router outlet, navigation manager, view stacks) wired the way the app
 // wires it, with numbered screens; `window.wirloKit` drives it and reports what it built.
@@ -46,10 +62,11 @@ const app = createApp(() => h(IonApp, null, () => h(IonRouterOutlet)))
   .use(IonicVue, { animated: false })
   .use(router);
 
-let navManager: NavManager | undefined;
+let kitRouter: UseIonRouterResult | undefined;
 let wiring = 'ok';
 try {
-  navManager = wireKitNavigation(app, router);
+  wireKitNavigation(app, router);
+  kitRouter = app.runWithContext(() => useIonRouter());
 } catch (e) {
   wiring = e instanceof Error ? e.message : String(e);
 }
@@ -66,19 +83,43 @@ declare global {
       live(): number;
       records(): { [path: string]: Record };
       historyPosition(): number | undefined;
+      /** presents the kit's alert and marks the element the app writes its body into */
+      alert(): Promise<boolean>;
+      /** presents the kit's toast with one button; each tap on it is told apart */
+      toast(): Promise<void>;
+      toastTaps: ('button' | 'body')[];
     };
   }
 }
 
 window.wirloKit = {
   wiring,
-  push: (path) => navManager?.handleNavigate(path, 'push', 'forward'),
-  back: () => navManager?.goBack(),
-  canGoBack: () => navManager?.canGoBack() ?? false,
+  push: (path) => kitRouter?.push(path),
+  back: () => kitRouter?.back(),
+  canGoBack: () => kitRouter?.canGoBack() ?? false,
   current: () => router.currentRoute.value.path,
   live: () => live,
   records: () => Object.fromEntries(records),
   historyPosition,
+  async alert() {
+    const alert = await alertController.create({ header: 'عنوان', message: 'نص', buttons: ['موافق'] });
+    const body = alertMessageOf(alert);
+    if (body) body.dataset.testid = 'alert-body';
+    await alert.present();
+    return body !== null;
+  },
+  async toast() {
+    const toast = await toastController.create({
+      message: 'نص',
+      buttons: [{ text: 'إغلاق', role: 'cancel' }],
+      htmlAttributes: { 'data-testid': 'toast' },
+    });
+    toast.addEventListener('click', (event) =>
+      window.wirloKit.toastTaps.push(isToastButtonTap(event) ? 'button' : 'body'),
+    );
+    await toast.present();
+  },
+  toastTaps: [],
 };
 
 void router.isReady().then(() => {

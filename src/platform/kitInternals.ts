@@ -1,24 +1,14 @@
 import { inject, type App } from 'vue';
 import type { Router } from 'vue-router';
 
-// Every lean on the screen kit's private internals lives here: the navigation manager and
-// the view stacks that its router provides, the fields of its view items, and the position
-// its router keeps in the browser's history entry. e2e/kit.test.ts drives the real kit
+// Every lean on the screen kit's private internals lives here: the view stacks that its
+// router provides, the fields of its view items, the position its router keeps in the
+// browser's history entry, and the markup of its alert and toast. Navigation itself goes
+// through the kit's public router (`useIonRouter`). e2e/kit.test.ts drives the real kit
 // through this module, so a kit update that changes them fails there.
 
 /** How many screens the navigation cache keeps alive. */
 export const MAX_CACHED_SCREENS = 50;
-
-/** Ionic's navigation manager (provided by its router as "navManager"). */
-export interface NavManager {
-  handleNavigate(
-    path: string,
-    action: 'push' | 'replace' | 'pop',
-    direction: 'forward' | 'back' | 'root' | 'none',
-  ): void;
-  goBack(): void;
-  canGoBack(): boolean;
-}
 
 /** The part of Ionic's view item that the cache limit reads and clears. */
 export interface CachedView {
@@ -84,16 +74,17 @@ export function limitViewCache(router: Router, stacks: ViewStacks, max = MAX_CAC
 }
 
 /**
- * Takes the navigation manager from the app (after `app.use(router)`) and holds the
- * navigation cache to `max` screens. Throws when the kit no longer provides either.
+ * Holds the navigation cache to `max` screens (after `app.use(router)`). Throws when the
+ * kit's router no longer provides its navigation manager (which `useIonRouter` reads) or
+ * its view stacks.
  */
-export function wireKitNavigation(app: App, router: Router, max = MAX_CACHED_SCREENS): NavManager {
-  const navManager = app.runWithContext(() => inject<NavManager>('navManager'));
-  if (!navManager) throw new Error('the router provides no navigation manager');
+export function wireKitNavigation(app: App, router: Router, max = MAX_CACHED_SCREENS): void {
+  if (!app.runWithContext(() => inject('navManager', undefined))) {
+    throw new Error('the router provides no navigation manager');
+  }
   const viewStacks = app.runWithContext(() => inject<ViewStacks>('viewStacks'));
   if (!viewStacks) throw new Error('the router provides no view stacks');
   limitViewCache(router, viewStacks, max);
-  return navManager;
 }
 
 /** The position the router keeps in a browser history entry's state. */
@@ -105,4 +96,16 @@ export function positionIn(state: unknown): number | undefined {
 /** The position the router keeps in the current browser history entry (web only). */
 export function historyPosition(): number | undefined {
   return positionIn(window.history.state);
+}
+
+/** The message element of the kit's alert, where the app writes a sanitised body. */
+export function alertMessageOf(alert: HTMLElement): HTMLElement | null {
+  return alert.querySelector<HTMLElement>('.alert-message');
+}
+
+/** Whether a tap on the kit's toast landed on one of its buttons. */
+export function isToastButtonTap(event: Event): boolean {
+  return event
+    .composedPath()
+    .some((el) => el instanceof HTMLElement && el.classList.contains('toast-button'));
 }

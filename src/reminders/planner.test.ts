@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../shell/testkit';
 import type { CategoryItem } from '../store/types';
 import { registerPlanner } from './planner';
+import { REMINDER_PLAN_DELAY_MS } from '../timings';
 
 // A zone with summer time: the clocks move on 29 March 2026.
 process.env.TZ = 'Europe/Berlin';
@@ -59,7 +60,7 @@ describe('weekly planner: what is planned', () => {
     const t = await setup([1, 2, 3, 4, 5].map((id) => ({ id })));
     readyToPlan(t);
     registerPlanner(t.services);
-    await vi.advanceTimersByTimeAsync(2999);
+    await vi.advanceTimersByTimeAsync(REMINDER_PLAN_DELAY_MS - 1);
     expect(t.fake.scheduled).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.fake.scheduled.map((n) => n.id)).toEqual([1, 2, 3, 4, 5]);
@@ -91,11 +92,11 @@ describe('weekly planner: what is planned', () => {
       process.env.TZ = zone;
       try {
         // the planner reads the clock after its 3 s wait
-        vi.setSystemTime(new Date(y, m, d, h, min, 0).getTime() - 3000);
+        vi.setSystemTime(new Date(y, m, d, h, min, 0).getTime() - REMINDER_PLAN_DELAY_MS);
         const t = await setup([1, 2, 3].map((id) => ({ id })));
         readyToPlan(t);
         registerPlanner(t.services);
-        await vi.advanceTimersByTimeAsync(3000);
+        await vi.advanceTimersByTimeAsync(REMINDER_PLAN_DELAY_MS);
         expect(t.fake.scheduled.map(local)).toEqual(expected);
       } finally {
         process.env.TZ = zoneBefore;
@@ -115,7 +116,7 @@ describe('weekly planner: what is planned', () => {
     ]);
     readyToPlan(t);
     registerPlanner(t.services);
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(REMINDER_PLAN_DELAY_MS);
     const planned = t.fake.scheduled.filter((n) => n.id !== 11);
     expect(planned.map((n) => [n.id, local(n)])).toEqual([
       [10, '2026-3-17 9:30:13'],
@@ -133,7 +134,7 @@ describe('weekly planner: what is planned', () => {
     const t = await setup([{ id: 1, type }]);
     readyToPlan(t);
     registerPlanner(t.services);
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(REMINDER_PLAN_DELAY_MS);
     expect(t.fake.scheduled).toEqual([expect.objectContaining({ id: 1, title: 'عنوان 1', text })]);
   });
 
@@ -143,7 +144,7 @@ describe('weekly planner: what is planned', () => {
     registerPlanner(t.services);
     await vi.advanceTimersByTimeAsync(1000);
     t.services.state.myCategories.unshift(profession(5));
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(REMINDER_PLAN_DELAY_MS - 1000);
     expect(t.fake.scheduled.map((n) => n.id)).toEqual([1]);
 
     const empty = await setup([]);
@@ -153,7 +154,7 @@ describe('weekly planner: what is planned', () => {
       notificationsEnabled: true,
     });
     registerPlanner(empty.services);
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(REMINDER_PLAN_DELAY_MS);
     expect(empty.fake.scheduled).toEqual([]);
   });
 
@@ -162,7 +163,7 @@ describe('weekly planner: what is planned', () => {
     t.fake.holdIds(true);
     readyToPlan(t);
     registerPlanner(t.services);
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(REMINDER_PLAN_DELAY_MS);
     expect(t.fake.scheduled.map((n) => n.id)).toEqual([1, 2]);
   });
 
@@ -179,7 +180,7 @@ describe('weekly planner: what is planned', () => {
     Object.defineProperty(t.services.platform.notifications, 'maxPending', { value: 3 });
     readyToPlan(t);
     registerPlanner(t.services);
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(REMINDER_PLAN_DELAY_MS);
     expect(t.fake.scheduled.map((n) => n.id)).toEqual([99, 1, 2]);
   });
 });
@@ -193,7 +194,7 @@ describe('weekly planner: when it plans', () => {
     expect(t.getIds).not.toHaveBeenCalled();
     t.services.state.hasNotViewedEnboarding = false;
     t.services.state.notificationsEnabled = true;
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(REMINDER_PLAN_DELAY_MS);
     expect(t.getIds).toHaveBeenCalledTimes(1);
     expect(t.fake.scheduled.map((n) => n.id)).toEqual([1]);
   });
@@ -205,7 +206,7 @@ describe('weekly planner: when it plans', () => {
     const planner = registerPlanner(t.services);
     await vi.advanceTimersByTimeAsync(0);
     expect(planner.allNotifications).toEqual([]);
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(REMINDER_PLAN_DELAY_MS);
     await t.services.platform.notifications.cancelAll();
     t.services.state.notificationsEnabled = false;
     await vi.advanceTimersByTimeAsync(10);
@@ -226,7 +227,7 @@ describe('weekly planner: when it plans', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(t.fake.scheduled).toEqual([]);
     t.services.state.notificationsEnabled = true;
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(REMINDER_PLAN_DELAY_MS);
     expect(t.fake.scheduled.map((n) => n.id)).toEqual([1]);
   });
 
@@ -238,7 +239,7 @@ describe('weekly planner: when it plans', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(t.getIds).not.toHaveBeenCalled();
     t.services.state.hasNotViewedEnboarding = false;
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(REMINDER_PLAN_DELAY_MS);
     expect(t.fake.scheduled.map((n) => n.id)).toEqual([1]);
   });
 

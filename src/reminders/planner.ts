@@ -3,10 +3,9 @@ import type { Row } from '../store/types';
 import type { LocalNotification } from '../platform/types';
 import type { Services } from '../shell/services';
 import { typeLabel } from '../store/postTypes';
+import { REMINDER_OFFSET_MS, REMINDER_PLAN_DELAY_MS } from '../timings';
 
-const WAIT_BEFORE_READING_MS = 3000;
 const GAP_DAYS = 7;
-const OFFSET_MS = 10_000;
 
 /**
  * `weeks` calendar weeks after `from`, at `from`'s local clock time: not 168 hours a week, since
@@ -63,7 +62,7 @@ export function registerPlanner(services: Services): { readonly allNotifications
           title: String(row.title ?? ''),
           text: reminderText(row),
           // the first a week from now, each later one a week after the one before
-          at: new Date(weeksAfter(now, reminders.length + 1).getTime() + OFFSET_MS),
+          at: new Date(weeksAfter(now, reminders.length + 1).getTime() + REMINDER_OFFSET_MS),
         });
       }
       // the whole plan in one call: one permission question, one round trip to the service
@@ -87,7 +86,7 @@ export function registerPlanner(services: Services): { readonly allNotifications
       .catch(() => undefined);
     // An answer from an earlier invocation (an empty list too) means a plan was made.
     if (earlier !== undefined) return;
-    setTimeout(() => plan(() => allNotifications), WAIT_BEFORE_READING_MS);
+    setTimeout(() => plan(() => allNotifications), REMINDER_PLAN_DELAY_MS);
   };
 
   notifications.onTap(({ id, title }) => nav.goto('app.single', { postID: id, title }));

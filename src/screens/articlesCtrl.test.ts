@@ -4,6 +4,7 @@ import { INSERT_POST } from '../store/schema';
 import type { PostItem } from '../store/types';
 import * as triggers from '../sync/triggers';
 import { ArticlesCtrl } from './articlesCtrl';
+import { REFRESH_RELOAD_MS } from '../timings';
 
 type Post = { id: number; type: string; taxonomy?: number | string; video?: string; title?: string };
 
@@ -313,7 +314,7 @@ describe('pull to refresh', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(sync).toHaveBeenCalledWith(t.services);
     t.exec(INSERT_POST, post({ id: 2, type: 'fatawa' }));
-    await vi.advanceTimersByTimeAsync(1999);
+    await vi.advanceTimersByTimeAsync(REFRESH_RELOAD_MS - 1);
     expect(complete).not.toHaveBeenCalled();
     expect(ids(ctrl.state.fatawa)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -360,7 +361,7 @@ describe('pull to refresh', () => {
     const ctrl = await t.open('favorites');
     vi.spyOn(t.services.db, 'getFavorites').mockReturnValue(new Promise(() => undefined));
     await ctrl.doRefresh(() => undefined);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(REFRESH_RELOAD_MS);
     expect(ids(ctrl.state.ahkam)).toEqual([1]);
   });
 });

@@ -8,13 +8,13 @@ import type { Unsubscribe } from '../platform/types';
 import { generalLabel, isListType, isSection, LIST_TYPES, SEGMENTS, typeLabel } from '../store/postTypes';
 import type { ListType, SegmentKey } from '../store/postTypes';
 import { rowPicture, toPostItem } from './postItem';
+import { REFRESH_RELOAD_MS } from '../timings';
 
 export type ArticlesMode = 'favorites' | 'section' | 'video' | 'profession';
 
 /** Width of one segment button when a crowded bar scrolls sideways. */
 export const SEGMENT_WIDTH = 110;
 const NARROW_SCREEN = 440;
-export const REFRESH_RELOAD_MS = 2000;
 
 export function modeOf(articleID: string): ArticlesMode {
   if (articleID === 'favorites') return 'favorites';

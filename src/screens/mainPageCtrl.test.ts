@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP_LOGO, bandGeometry, cardGeometry } from './mainPageCtrl';
 import type { PostItem } from '../store/types';
 import { flush, mainPage, type TaxonomyFixture } from './testkit';
+import { TABS_REBUILD_MS } from '../timings';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -108,7 +109,7 @@ describe('tabs', () => {
     expect(state.mineSegmentSelected).toBe(mine);
     expect(m.ctrl.page.tabsControlShown).toBe(false);
     expect(m.contentScroll.scrollToTop).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(49);
+    await vi.advanceTimersByTimeAsync(TABS_REBUILD_MS - 1);
     expect(m.ctrl.page.tabsControlShown).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(m.ctrl.page.tabsControlShown).toBe(true);

@@ -6,10 +6,9 @@ import type { ShellApi } from '../shell/shellApi';
 import type { CategoryItem, PostItem, Row } from '../store/types';
 import { createOnboarding } from './onboarding';
 import { createSearch } from './search';
+import { TABS_REBUILD_MS } from '../timings';
 
 export const APP_LOGO = 'img/SideMenu/Logo.png';
-/** the delay for which the tabs control is removed after each tab selection */
-export const TABS_REBUILD_MS = 50;
 
 export interface MainPageOptions {
   /** the window's inner width when the screen is created; the card geometry is based on it */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CategoryItem } from '../store/types';
 import { flush, mainPage } from './testkit';
 import { CHOOSER_PROMPT, matchesChooser, START_RETRY_MS } from './onboarding';
+import { ONBOARDING_FLAG_WRITE_MS, ONBOARDING_RESET_MS } from '../timings';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -27,14 +28,14 @@ async function onboarding(options: Parameters<typeof mainPage>[0] = {}) {
     o.blurContent();
     o.unblurContent(byId(id));
     o.sheetHidden();
-    await vi.advanceTimersByTimeAsync(200);
+    await vi.advanceTimersByTimeAsync(ONBOARDING_RESET_MS);
   };
   /** the back arrow, then the sheet's hidden event */
   const back = async () => {
     o.blurContent();
     o.closeEnboardingModal();
     o.sheetHidden();
-    await vi.advanceTimersByTimeAsync(200);
+    await vi.advanceTimersByTimeAsync(ONBOARDING_RESET_MS);
   };
   return { ...m, o, sheet, slides, byId, choose, back };
 }
@@ -75,7 +76,7 @@ describe('the start button', () => {
     m.o.closeEnboardingModal();
     m.o.sheetHidden();
     expect(m.o.state.modelIsShowing).toBe(true);
-    await vi.advanceTimersByTimeAsync(200);
+    await vi.advanceTimersByTimeAsync(ONBOARDING_RESET_MS);
     expect(m.o.state.modelIsShowing).toBe(false);
     expect(m.o.state.readyToStart).toBe(true);
     expect(m.o.chooserLabel.value).toBe('طبيب');
@@ -125,7 +126,7 @@ describe('slides', () => {
     await m.choose(4);
     m.o.blurContent();
     m.o.sheetHidden();
-    await vi.advanceTimersByTimeAsync(200);
+    await vi.advanceTimersByTimeAsync(ONBOARDING_RESET_MS);
     expect(m.o.state.modelIsShowing).toBe(false);
     expect(m.o.startShown.value).toBe(true);
   });
@@ -191,7 +192,7 @@ describe('the start action', () => {
     m.o.start();
     expect(order).toEqual(['addToMyTaxonomies 13 removeEnboarding=true', 'cancelAll mine=13']);
     expect(m.services.state.myCategories).toEqual([m.byId(13)]);
-    await vi.advanceTimersByTimeAsync(299);
+    await vi.advanceTimersByTimeAsync(ONBOARDING_FLAG_WRITE_MS - 1);
     expect(order).toHaveLength(2);
     expect(m.services.state.hasNotViewedEnboarding).toBe(true);
     await vi.advanceTimersByTimeAsync(1);

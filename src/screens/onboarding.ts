@@ -1,12 +1,10 @@
 import { computed, reactive } from 'vue';
 import type { Services } from '../shell/services';
 import type { CategoryItem } from '../store/types';
+import { ONBOARDING_FLAG_WRITE_MS, ONBOARDING_RESET_MS, PAGER_TRANSITION_MS } from '../timings';
 
 export const CHOOSER_PROMPT = 'اختر مهنتك';
 export const SLIDE_BACKGROUND = 'img/backgroundImage.png';
-export const RESET_MS = 200;
-export const FLAG_WRITE_DELAY_MS = 300;
-export const PAGER_TRANSITION_MS = 100;
 /**
  * When the stored flag has not been written this long after the start action began,
  * the layer comes back with its start button, so that the user is never left before
@@ -100,14 +98,14 @@ export function createOnboarding({ services, reload }: OnboardingContext) {
     sheet?.dismiss();
     setTimeout(() => {
       state.modelIsShowing = false;
-    }, RESET_MS);
+    }, ONBOARDING_RESET_MS);
   }
 
   function resetCallBack(): void {
     setTimeout(() => {
       state.modelIsShowing = false;
       state.readyToStart = false;
-    }, RESET_MS);
+    }, ONBOARDING_RESET_MS);
   }
 
   /** Runs each time the sheet has been hidden, whatever hid it. */
@@ -119,7 +117,7 @@ export function createOnboarding({ services, reload }: OnboardingContext) {
       if (state.modelIsShowing) {
         setTimeout(() => {
           state.modelIsShowing = false;
-        }, RESET_MS);
+        }, ONBOARDING_RESET_MS);
       }
     } else {
       resetCallBack();
@@ -142,7 +140,7 @@ export function createOnboarding({ services, reload }: OnboardingContext) {
         retry = undefined;
         app.hasNotViewedEnboarding = false;
       });
-    }, FLAG_WRITE_DELAY_MS);
+    }, ONBOARDING_FLAG_WRITE_MS);
     retry = setTimeout(() => {
       retry = undefined;
       if (app.hasNotViewedEnboarding === true) state.removeEnboarding = false;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Statement } from '../store/engine';
 import { APP_LOGO } from './mainPageCtrl';
 import { flush, mainPage, type PostFixture } from './testkit';
+import { STRIP_SCROLL_MS } from '../timings';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -293,12 +294,12 @@ describe('opening and closing', () => {
     m.ctrl.search.toggleSearch();
     expect(m.ctrl.page.searchActive).toBe(true);
     expect(m.ctrl.page.appLogo).toBe('');
-    await vi.advanceTimersByTimeAsync(99);
+    await vi.advanceTimersByTimeAsync(STRIP_SCROLL_MS - 1);
     expect(m.stripScroll.scrollToEnd).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(m.stripScroll.scrollToEnd).toHaveBeenCalledTimes(1);
     m.ctrl.search.setSearchText('ك');
-    await vi.advanceTimersByTimeAsync(101);
+    await vi.advanceTimersByTimeAsync(STRIP_SCROLL_MS + 1);
     expect(m.stripScroll.scrollToEnd).toHaveBeenCalledTimes(2);
   });
 

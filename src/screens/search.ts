@@ -12,10 +12,8 @@ import {
   type SegmentKey,
 } from '../store/postTypes';
 import { rowPicture, toPostItem } from './postItem';
+import { SEARCH_SETTLE_MS, STRIP_SCROLL_MS } from '../timings';
 
-/** changes of the text closer together than this are taken as one */
-export const SEARCH_SETTLE_MS = 1;
-export const STRIP_SCROLL_MS = 100;
 /** The type strip's width in px: wider than a phone, it scrolls sideways. */
 export const TYPE_STRIP_WIDTH = 725;
 

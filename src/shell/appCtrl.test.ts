@@ -5,6 +5,7 @@ import { NodeEngine } from '../store/nodeEngine';
 import { FLAG_READ, SCHEMA_BATCH } from '../store/schema';
 import { createFakeMenu, launchApp } from './testkit';
 import type { Services } from './services';
+import { SCHEMA_DELAY_MS } from '../timings';
 
 const planner = vi.hoisted(() => ({ calls: 0 }));
 vi.mock('../reminders/planner', async (importOriginal) => {
@@ -94,7 +95,7 @@ describe('start-up', () => {
     const file = new NodeEngine();
     const app = launch(file);
     app.fake.fireReady();
-    await vi.advanceTimersByTimeAsync(99);
+    await vi.advanceTimersByTimeAsync(SCHEMA_DELAY_MS - 1);
     expect(app.trace).toEqual([
       'SELECT * FROM taxonomies',
       'rollback',
@@ -148,7 +149,7 @@ describe('start-up', () => {
 
     const app = launch(file);
     app.fake.fireReady();
-    await vi.advanceTimersByTimeAsync(99);
+    await vi.advanceTimersByTimeAsync(SCHEMA_DELAY_MS - 1);
     expect(app.fake.splashHidden).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(app.fake.splashHidden).toBe(1);

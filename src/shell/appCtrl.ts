@@ -11,9 +11,9 @@ import type { OpeningEngine } from './openingEngine';
 import type { Services } from './services';
 import type { ShellApi } from './shellApi';
 import type { AppState } from './state';
+import { SCHEMA_DELAY_MS } from '../timings';
 
-/** Waited after opening the database before the flag read and the schema batch are queued. */
-export const SCHEMA_DELAY_MS = 100;
+export { SCHEMA_DELAY_MS };
 
 /**
  * `memory`: the storage could not be opened and the app runs on an empty database in memory,

@@ -3,6 +3,7 @@ import type { CategoryItem } from '../store/types';
 import { createFakeShell, createTestServices } from './testkit';
 import type { ConfirmRequest, Dialogs } from './dialogs';
 import { createMenuCtrl, FIXED_ENTRIES } from './menuCtrl';
+import { NOTIFICATION_FLAG_READ_MS } from '../timings';
 
 /** A pop-up that stays open until the test answers it. */
 function fakeConfirm() {
@@ -50,7 +51,7 @@ afterEach(() => {
 describe('notification switch', () => {
   it('has no state for the first second, then shows the stored flag; taps before that do nothing', async () => {
     const { ctrl, services, dialog, fake } = await setup('true');
-    await vi.advanceTimersByTimeAsync(999);
+    await vi.advanceTimersByTimeAsync(NOTIFICATION_FLAG_READ_MS - 1);
     expect(ctrl.ui.notificationSetting).toBeUndefined();
     await ctrl.tapSwitch();
     await ctrl.tapRow();
@@ -75,7 +76,7 @@ describe('notification switch', () => {
   ])('re-read: %s', async (_name, stored, before, after, drawn) => {
     const { ctrl, services } = await setup(stored);
     services.state.notificationsEnabled = before;
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(NOTIFICATION_FLAG_READ_MS);
     await settle();
     expect(services.state.notificationsEnabled).toBe(after);
     expect(ctrl.ui.notificationSetting?.enable).toBe(drawn);
@@ -84,7 +85,7 @@ describe('notification switch', () => {
   it('turning it off and answering "نعم" cancels every notification, stores "false" and sets the state', async () => {
     const { ctrl, services, dialog, fake, storedFlag, scheduleTwo } = await setup('true');
     await scheduleTwo();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(NOTIFICATION_FLAG_READ_MS);
     await settle();
 
     const done = ctrl.tapSwitch();
@@ -119,7 +120,7 @@ describe('notification switch', () => {
   it('turning it off and answering "لا" puts the switch back on and changes nothing else', async () => {
     const { ctrl, services, dialog, fake, storedFlag, scheduleTwo } = await setup('true');
     await scheduleTwo();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(NOTIFICATION_FLAG_READ_MS);
     await settle();
 
     const done = ctrl.tapSwitch();
@@ -136,7 +137,7 @@ describe('notification switch', () => {
 
   it('turning it on and answering "نعم" stores "true" and sets the state', async () => {
     const { ctrl, services, dialog, storedFlag } = await setup('false');
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(NOTIFICATION_FLAG_READ_MS);
     await settle();
     expect(ctrl.ui.notificationSetting?.enable).toBe(false);
 
@@ -152,7 +153,7 @@ describe('notification switch', () => {
   it('a tap on the label while on asks to "تفعيل"; "نعم" changes nothing but the log line', async () => {
     const { ctrl, services, dialog, fake, scheduleTwo } = await setup('true');
     await scheduleTwo();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(NOTIFICATION_FLAG_READ_MS);
     await settle();
     const changeNotifications = vi.spyOn(services.db, 'changeNotifications');
     const cancelAll = vi.spyOn(services.platform.notifications, 'cancelAll');
@@ -186,7 +187,7 @@ describe('notification switch', () => {
       openProfessionsModal: () => undefined,
       openAboutModal: () => undefined,
     });
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(NOTIFICATION_FLAG_READ_MS);
     await settle();
     await ctrl.tapSwitch();
     expect(ctrl.ui.notificationSetting?.enable).toBe(true);
@@ -234,7 +235,7 @@ describe('menu entries', () => {
     const { ctrl, calls, dialog } = await setup();
     ctrl.toggleGroup();
     expect(ctrl.menuUi.isGroupShown).toBe(true);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(NOTIFICATION_FLAG_READ_MS);
     await settle();
     void ctrl.tapRow();
     dialog.answer(false);

@@ -5,6 +5,7 @@ import type { Dialogs } from './dialogs';
 import type { NavParams, StateName } from './navigation';
 import type { Services } from './services';
 import type { ShellApi } from './shellApi';
+import { NOTIFICATION_FLAG_READ_MS } from '../timings';
 
 export interface MenuEntry {
   label: string;
@@ -34,9 +35,6 @@ export const FAVORITES_ENTRY: MenuEntry = {
   params: { articleID: 'favorites', title: 'المفضلة' },
 };
 
-/** Delay after the menu is created before the switch reads the stored flag. */
-export const RE_READ_DELAY_MS = 1000;
-
 export interface MenuDeps {
   dialogs: Pick<Dialogs, 'confirm'>;
   openProfessionsModal(): void;
@@ -46,7 +44,7 @@ export interface MenuDeps {
 /**
  * The side menu's logic: its entries and the confirmed notification switch. Created once,
  * with the menu frame, when the shell starts; the switch state exists only once the stored
- * flag has been read again, RE_READ_DELAY_MS later.
+ * flag has been read again, NOTIFICATION_FLAG_READ_MS later.
  */
 export function createMenuCtrl(services: Services, shell: ShellApi, deps: MenuDeps) {
   const { db, platform, state, nav } = services;
@@ -141,7 +139,7 @@ export function createMenuCtrl(services: Services, shell: ShellApi, deps: MenuDe
     });
   }
 
-  const timer = setTimeout(reRead, RE_READ_DELAY_MS);
+  const timer = setTimeout(reRead, NOTIFICATION_FLAG_READ_MS);
 
   // the onboarding layer covers the whole app until it is done: no drag opens the menu over it
   const dragEnabled = computed(() => state.hasNotViewedEnboarding !== true);

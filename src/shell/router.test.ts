@@ -2,9 +2,8 @@ import { createMemoryHistory } from '@ionic/vue-router';
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import type { Router } from 'vue-router';
-import type { NavManager } from '../platform/kitInternals';
 import type { BrowserHistory } from '../platform/types';
-import { createAppRouter, createNavigator } from './router';
+import { createAppRouter, createNavigator, type KitRouter } from './router';
 
 const screen = defineComponent({ render: () => null });
 
@@ -14,9 +13,9 @@ function setup() {
     createMemoryHistory(),
   );
   const calls: string[] = [];
-  const manager: NavManager = {
-    handleNavigate: (path, action, direction) => void calls.push(`${action} ${direction} ${path}`),
-    goBack: () => void calls.push('back'),
+  const manager: KitRouter = {
+    navigate: (path, direction, action) => void calls.push(`${action} ${direction} ${path}`),
+    back: () => void calls.push('back'),
     canGoBack: () => calls.length > 0,
   };
   const lines: string[] = [];

@@ -1,10 +1,20 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteComponent, Router, RouterHistory } from 'vue-router';
-import type { NavManager } from '../platform/kitInternals';
 import type { BrowserHistory, Log } from '../platform/types';
 import { STATES, type Navigator, type NavParams, type StateName } from './navigation';
 
 export const FALLBACK_PATH = STATES['app.mainPage'];
+
+/** The kit's public router (`useIonRouter`), as far as `goto` and `back` need it. */
+export interface KitRouter {
+  navigate(
+    location: string,
+    direction: 'forward' | 'back' | 'root' | 'none',
+    action: 'push' | 'pop' | 'replace',
+  ): void;
+  canGoBack(): boolean;
+  back(): void;
+}
 
 /**
  * The app's states as routes: every screen sits in the side-menu frame under "/app"
@@ -55,7 +65,7 @@ const NO_BROWSER_HISTORY: BrowserHistory = {
 };
 
 /**
- * `goto` over Ionic's navigation manager: forward pushes keep the left screen in the
+ * `goto` over the kit's router: forward pushes keep the left screen in the
  * cache; a root navigation replaces the current entry and, having a root direction, runs
  * without a transition. It goes as a "pop" action because only that one makes the
  * navigation manager drop its whole back history: a plain replace keeps the entries
@@ -72,7 +82,7 @@ const NO_BROWSER_HISTORY: BrowserHistory = {
  */
 export function createNavigator(
   router: Router,
-  navManager: NavManager,
+  kitRouter: KitRouter,
   log: Log,
   history: BrowserHistory = NO_BROWSER_HISTORY,
 ): Navigator {
@@ -116,12 +126,12 @@ export function createNavigator(
       const path = router.resolve({ name: toState, params: text }).fullPath;
       if (options?.root) {
         pendingRoot = path;
-        navManager.handleNavigate(path, 'pop', 'root');
-      } else navManager.handleNavigate(path, 'push', 'forward');
+        kitRouter.navigate(path, 'root', 'pop');
+      } else kitRouter.navigate(path, 'forward', 'push');
     },
     back() {
-      if (navManager.canGoBack()) navManager.goBack();
-      else navManager.handleNavigate(FALLBACK_PATH, 'replace', 'root');
+      if (kitRouter.canGoBack()) kitRouter.back();
+      else kitRouter.navigate(FALLBACK_PATH, 'root', 'replace');
     },
     backFallback: () => (atRoot ? undefined : FALLBACK_PATH),
   };

@@ -6,6 +6,7 @@ import { taxonomyRow } from './records';
 import { INSERT_TAXONOMY, SCHEMA_BATCH } from './schema';
 import { generateContent } from '../../tools/generateContent';
 import { createInitDB, type ShippedContent } from './seed';
+import { SEED_DELAY_MS } from '../timings';
 
 type Content = Parameters<typeof shippedFrom>[0];
 
@@ -121,11 +122,11 @@ describe('initDB', () => {
     s.setContent({ taxonomies: shippedProfessions(), posts: shippedPosts() });
     let done = false;
     void s.initDB().then(() => (done = true));
-    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(SEED_DELAY_MS / 2);
     s.database.transaction((tx) => SCHEMA_BATCH.forEach((sql) => tx.executeSql(sql)));
-    await vi.advanceTimersByTimeAsync(49);
+    await vi.advanceTimersByTimeAsync(SEED_DELAY_MS / 2 - 1);
     expect(s.loads).toEqual([]);
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(SEED_DELAY_MS);
     expect(done).toBe(true);
     expect([s.count('taxonomies'), s.count('posts')]).toEqual([3, 4]);
   });

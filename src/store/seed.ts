@@ -2,6 +2,7 @@ import type { Log } from '../platform/types';
 import type { Database, Transaction } from './database';
 import { INSERT_POST, INSERT_TAXONOMY } from './schema';
 import type { ShippedResult, ShippedRows } from './shippedRows';
+import { SEED_DELAY_MS } from '../timings';
 
 /**
  * One shipped file as the engine reads it (a JSON array): where from, and which records it
@@ -22,9 +23,6 @@ export const TAXONOMIES_FLAG_READ = "SELECT value FROM utilities WHERE variable 
 export const POSTS_FLAG_READ = "SELECT value FROM utilities WHERE variable = 'postsPopulated'";
 export const TAXONOMIES_FLAG_SET = "UPDATE utilities SET value='true' WHERE variable = 'taxonomiesPopulated'";
 export const POSTS_FLAG_SET = "UPDATE utilities SET value='true' WHERE variable = 'postsPopulated'";
-
-/** Waited before queuing, so that the start-up handler's schema batch is queued first. */
-export const SEED_DELAY_MS = 100;
 
 /** What a seeding transaction waits for: its file, or why it could not be loaded. */
 type Loaded = { shipped: ShippedFile } | { problem: string };

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { post, profession } from '../store/testkit';
 import { onPostsAnswer, onTaxonomiesAnswer, pullSync, startupSync } from './triggers';
 import { BASE, createSyncHarness, type SyncHarness } from './testkit';
+import { STARTUP_SYNC_DELAY_MS } from '../timings';
 
 const POSTS_URL = `${BASE}/api/v2/posts/sync?date=1466503728&page=1`;
 const TAXONOMIES_URL = `${BASE}/api/v2/taxonomies/sync/profession?page=1`;
@@ -180,7 +181,7 @@ describe('triggers', () => {
     const h = await online(true);
     const asked = vi.spyOn(h.services.platform.network, 'isOnline');
     startupSync(h.services);
-    await vi.advanceTimersByTimeAsync(1999);
+    await vi.advanceTimersByTimeAsync(STARTUP_SYNC_DELAY_MS - 1);
     expect(h.fake.requests).toEqual([]);
     expect(h.lines).toEqual(['Device is online: sync in 2000 ms']);
     await vi.advanceTimersByTimeAsync(1);

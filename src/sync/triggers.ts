@@ -1,6 +1,5 @@
 import type { Services } from '../shell/services';
-
-export const STARTUP_SYNC_DELAY_MS = 2000;
+import { STARTUP_SYNC_DELAY_MS } from '../timings';
 
 type Answer = Record<string, unknown>;
 

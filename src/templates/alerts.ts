@@ -1,4 +1,5 @@
 import { alertController, type AlertButton } from '@ionic/vue';
+import { alertMessageOf } from '../platform/kitInternals';
 import type { AlertRequest, ConfirmRequest } from '../shell/dialogs';
 import { sanitizeHtml } from '../ui/richtext';
 
@@ -23,7 +24,7 @@ async function present(options: {
     htmlAttributes: { dir: 'rtl', 'data-testid': options.testId },
   });
   // sanitised here, whatever the kit's own HTML setting
-  const body = options.html === undefined ? null : alert.querySelector<HTMLElement>('.alert-message');
+  const body = options.html === undefined ? null : alertMessageOf(alert);
   if (body) {
     body.innerHTML = sanitizeHtml(options.html);
     // a long description scrolls: keyboard users reach it too

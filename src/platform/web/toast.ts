@@ -1,5 +1,6 @@
 import { toastController } from '@ionic/vue';
 import { closeOutline } from 'ionicons/icons';
+import { isToastButtonTap } from '../kitInternals';
 
 // Short messages through the kit's toast, near the top of the screen (clear of the
 // screens' bottom bars), right to left; the kit announces them to screen readers.
@@ -32,8 +33,7 @@ export async function showNotice(notice: { header: string; message: string; test
   });
   // a tap anywhere on the notice but its close button opens it
   toast.addEventListener('click', (event) => {
-    if (event.composedPath().some((el) => el instanceof HTMLElement && el.classList.contains('toast-button')))
-      return;
+    if (isToastButtonTap(event)) return;
     void toast.dismiss(undefined, 'open');
     notice.open();
   });
