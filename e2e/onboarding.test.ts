@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchPersistent } from './browser';
+import { appUrl, launchPersistent, settled } from './browser';
 
 // A new user's first start: the four slides, the profession chooser, the start button,
 // and a later start that shows no onboarding. One browser profile for the whole journey.
@@ -18,7 +18,7 @@ async function swipe(dx: number) {
   await page.mouse.down();
   for (let i = 1; i <= 8; i++) await page.mouse.move(x0 + (dx * i) / 8, y);
   await page.mouse.up();
-  await page.waitForTimeout(500);
+  await settled(page);
 }
 
 beforeAll(async () => {
@@ -46,14 +46,14 @@ describe('first start', () => {
     const xs = [];
     for (const k of [1, 2, 3, 4]) xs.push((await page.getByTestId(`pager-${k}`).boundingBox())!.x);
     expect([...xs].sort((a, b) => a - b)).toEqual(xs);
-    await page.waitForTimeout(1100);
+    await settled(page);
     await shot('1-welcome');
   });
 
   it('moves through the slides by swiping and by the pager, never offering the start', async () => {
     await swipe(-240);
     await expect.poll(currentDot).toContain('2');
-    await page.waitForTimeout(1000);
+    await settled(page);
     await shot('2-slide2');
     await swipe(-240);
     await expect.poll(currentDot).toContain('3');
@@ -69,7 +69,7 @@ describe('first start', () => {
     await page.getByTestId('pager-4').click();
     await expect.poll(currentDot).toContain('4');
     expect(await page.getByTestId('chooser').textContent()).toContain('اختر مهنتك');
-    await page.waitForTimeout(1000);
+    await settled(page);
     await shot('3-chooser-slide');
   });
 
@@ -117,13 +117,14 @@ describe('first start', () => {
     await expect.poll(() => sheet.locator('.entry-title .highlight').first().textContent()).toBe('طبي');
     const titles = await sheet.locator('.entry-title').allTextContents();
     expect(titles.map((t) => t.replace(/\u200d/g, ''))).toContain('طبيب');
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot('4-sheet-search');
     const at = titles.findIndex((t) => t.replace(/\u200d/g, '') === 'طبيب');
     await sheet.getByTestId('chooser-entry').nth(at).click();
     await expect.poll(() => page.getByTestId('start').isVisible()).toBe(true);
     expect((await page.getByTestId('chooser').textContent())?.trim()).toContain('طبيب');
-    await page.waitForTimeout(600);
+    // the sheet closes and the start button comes in before it is measured
+    await settled(page);
     const start = (await page.getByTestId('start').boundingBox())!;
     expect(Math.round(start.width)).toBe(Math.round(375 * 0.85));
     expect(Math.round(812 - (start.y + start.height))).toBe(30);
@@ -152,7 +153,7 @@ describe('first start', () => {
       .poll(() => page.locator('[data-testid^=card-]:not([data-testid=card-info])').count())
       .toBe(1);
     expect(await page.getByTestId('card-5').textContent()).toContain('طبيب');
-    await page.waitForTimeout(600);
+    await settled(page);
     await shot('6-landed');
   });
 

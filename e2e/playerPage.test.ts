@@ -56,7 +56,7 @@ beforeAll(async () => {
   );
   appOrigin = `http://127.0.0.1:${appPort}`;
   const pagePort = await serve((app) =>
-    registerPlayerPage(app, { playerOrigins: [playerOrigin], frameAncestors: [appOrigin] }),
+    registerPlayerPage(app, { playerOrigins: [playerOrigin], webOrigin: appOrigin }),
   );
   pageOrigin = `http://127.0.0.1:${pagePort}`;
   browser = await launchBrowser();

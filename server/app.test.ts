@@ -259,6 +259,12 @@ describe('server settings', () => {
     expect(settingsFromEnv({ CONTENT_TRUST_PROXY: '10.0.0.0/8, 127.0.0.1' }).trustProxy).toBe(
       '10.0.0.0/8, 127.0.0.1',
     );
+    expect(settingsFromEnv({ CONTENT_WEB_ORIGIN: 'https://wirlo.example/' }).webOrigin).toBe(
+      'https://wirlo.example',
+    );
+    for (const origin of ['http://localhost:5173', 'https://wirlo.example/app', 'wirlo.example']) {
+      expect(() => settingsFromEnv({ CONTENT_WEB_ORIGIN: origin })).toThrow(/CONTENT_WEB_ORIGIN/);
+    }
     expect(() => settingsFromEnv({ CONTENT_PORT: '70000' })).toThrow(/CONTENT_PORT/);
     expect(() => settingsFromEnv({ CONTENT_PORT: 'eighty' })).toThrow(/CONTENT_PORT/);
     expect(() => settingsFromEnv({ CONTENT_HOST: 'a b' })).toThrow(/CONTENT_HOST/);

@@ -20,6 +20,7 @@ import { editorPlugin, type EditorOptions } from './editor/plugin';
 import { openEditor, type EditorSettings } from './editor/settings';
 import { findOrphans } from './integrity';
 import { StoreUnavailableError } from './publication';
+import { NO_LINKS, registerWellKnown, type LinkSettings } from './wellKnown';
 import { openContentStore } from './store';
 
 // The content server: the two sync endpoints over the repository, and /health.
@@ -51,11 +52,14 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const BODY_LIMIT = 1024;
 const MAX_HEADER_BYTES = 8 * 1024;
 const HEALTH_TIMEOUT_MS = 2000;
+const HEALTH_COUNTS_MS = 1000;
 // when a client may ask again after the store did not answer
 const RETRY_AFTER_SECONDS = 5;
 
 export interface AppOptions extends Partial<HttpSettings> {
   repository: ContentRepository;
+  /** the link files and article redirects (`wellKnown.ts`); none by default */
+  links?: LinkSettings;
   /** where the request log goes when `log` is on (standard output by default) */
   logStream?: Writable;
   /** the maker's editor under /editor/ (left out: no editor) */
@@ -188,6 +192,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).send(problem('not found', `${request.method} ${path}`));
   });
 
+  // every request counts against its address, whatever it asks for (a preflight, /health, a
+  // path that does not exist), in a hook ahead of all others
+  if (settings.rateLimit > 0) {
+    await app.register(rateLimit, {
+      global: false,
+      max: settings.rateLimit,
+      timeWindow: 60_000,
+      errorResponseBuilder: (_request, context) =>
+        Object.assign(new Error(`at most ${context.max} requests a minute; try again in ${context.after}`), {
+          statusCode: 429,
+        }),
+    });
+    app.addHook('onRequest', app.rateLimit());
+  }
   // a preflight without what a browser always sends is refused as JSON (the CORS plugin
   // would answer plain text)
   app.addHook('onRequest', async (request, reply) => {
@@ -201,16 +219,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
-  if (settings.rateLimit > 0) {
-    await app.register(rateLimit, {
-      max: settings.rateLimit,
-      timeWindow: 60_000,
-      errorResponseBuilder: (_request, context) =>
-        Object.assign(new Error(`at most ${context.max} requests a minute; try again in ${context.after}`), {
-          statusCode: 429,
-        }),
-    });
-  }
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
   // the sync answers and /health carry the security headers; pages registered beside them
@@ -286,18 +294,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     );
 
-    // for load balancers and process managers: whether the store answers, never cached
-    api.get('/health', { config: { rateLimit: false } }, async (request, reply) => {
+    // for load balancers and process managers: whether the store answers, never cached; the
+    // counts are read at most once a second however often it is asked
+    let health: { at: number; counts: ReturnType<ContentRepository['counts']> } | undefined;
+    const counts = () => {
+      if (!health || Date.now() - health.at >= HEALTH_COUNTS_MS) {
+        const reading = { at: Date.now(), counts: repository.counts() };
+        reading.counts.catch(() => {
+          // a failed read is not kept: the next check reads again
+          if (health === reading) health = undefined;
+        });
+        health = reading;
+      }
+      return health.counts;
+    };
+    api.get('/health', async (request, reply) => {
       reply.header('cache-control', 'no-store');
       let timer: NodeJS.Timeout | undefined;
       try {
-        const counts = await Promise.race([
-          repository.counts(),
+        const found = await Promise.race([
+          counts(),
           new Promise<never>((_, reject) => {
             timer = setTimeout(() => reject(new Error('no answer within 2 s')), HEALTH_TIMEOUT_MS);
           }),
         ]);
-        return { status: 'ok', ...counts };
+        return { status: 'ok', ...found };
       } catch (e) {
         request.log.error({ err: e }, 'store check failed');
         return reply.code(503).send({ status: 'unavailable', message: 'the content store does not answer' });
@@ -306,7 +327,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
     });
   });
-  registerPlayerPage(app);
+  registerPlayerPage(app, { webOrigin: settings.webOrigin });
+  registerWellKnown(app, options.links ?? NO_LINKS);
   if (options.editor) await app.register(editorPlugin, { ...options.editor, repository });
 
   return app;
@@ -323,6 +345,7 @@ export interface ServerOptions extends Partial<HttpSettings> {
   /** the store; `dataFile` alone names a SQLite file */
   store?: StoreSettings;
   dataFile?: string;
+  links?: LinkSettings;
   logStream?: Writable;
   /** the editor's settings; left out, the server has no editor */
   editor?: EditorSettings;

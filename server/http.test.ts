@@ -238,7 +238,7 @@ describe('clients that ask too much or wrongly', () => {
       url: '/player?src=' + encodeURIComponent('https://www.youtube.com/embed/abc'),
     });
     expect(player.headers['x-frame-options']).toBeUndefined();
-    expect(player.headers['content-security-policy']).toMatch(/frame-ancestors capacitor:/);
+    expect(player.headers['content-security-policy']).toMatch(/frame-ancestors capacitor:\/\/localhost /);
     expect(answer.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
       'content-security-policy': expect.any(String),
@@ -258,7 +258,33 @@ describe('clients that ask too much or wrongly', () => {
     expect(refused.headers['retry-after']).toBeDefined();
     // another address has its own count
     expect((await a.inject({ url: PROFESSIONS, remoteAddress: '10.0.0.9' })).statusCode).toBe(200);
-    expect((await a.inject({ url: '/health' })).statusCode).toBe(200);
+    // every route counts: the health check, a path that does not exist, a preflight
+    for (const request of [
+      { url: '/health' },
+      { url: '/nothing/here' },
+      { method: 'OPTIONS' as const, url: PROFESSIONS, headers: { origin: 'https://a.example' } },
+      { url: '/player?src=x' },
+    ]) {
+      const res = await a.inject(request);
+      expect([res.statusCode, res.headers['content-type']]).toEqual([
+        429,
+        expect.stringMatching(/^application\/json/),
+      ]);
+    }
+  });
+
+  it('reads the counts of /health at most once a second', async () => {
+    const { app: a, repository, publish } = await app({ rateLimit: 0 });
+    const counted = vi.spyOn(repository, 'counts');
+    const checks = await Promise.all(Array.from({ length: 20 }, () => a.inject({ url: '/health' })));
+    expect(checks.map((r) => r.statusCode)).toEqual(Array(20).fill(200));
+    expect(counted).toHaveBeenCalledTimes(1);
+    await publish({ posts: { create: [post({ id: 9 })] } });
+    await expect
+      .poll(async () => ((await a.inject({ url: '/health' })).json() as { posts: number }).posts, {
+        timeout: 3000,
+      })
+      .toBe(4);
   });
 
   it('answers bad requests at the socket with JSON too', async () => {

@@ -9,19 +9,31 @@ import type { FastifyInstance } from 'fastify';
 export interface PlayerPageOptions {
   /** origins whose embed addresses the page loads */
   playerOrigins?: string[];
-  /** origins that may frame the page: the apps' web views */
-  frameAncestors?: string[];
+  /** the web build's own origin (https), which may frame the page beside the apps */
+  webOrigin?: string;
 }
 
 export const PLAYER_ORIGINS = ['https://www.youtube.com', 'https://www.youtube-nocookie.com'];
-/**
- * iOS serves the app from capacitor://localhost (named by its scheme: WebKit is known to match
- * an app's own scheme that way in frame-ancestors), Android from https://localhost.
- */
-export const APP_ORIGINS = ['capacitor:', 'https://localhost', 'http://localhost'];
+/** The apps' own origins: iOS serves the app from capacitor://localhost, Android from https://localhost. */
+export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
 const EMBED_PATH = /^\/embed\/[A-Za-z0-9_-]+$/;
+// names under /embed/ that are the player's own modes (a list, a channel's stream), not videos
+const PLAYER_MODES = new Set(['/embed/videoseries', '/embed/live_stream']);
 const MAX_SRC = 2048;
+
+/**
+ * The query the apps put on an embed address (src/ui/player.ts), each with the one value they
+ * send: the page loads nothing else, so it cannot be made to loop, autoplay or play a list.
+ */
+export const EMBED_PARAMETERS: Readonly<Record<string, string>> = {
+  showinfo: '0',
+  iv_load_policy: '3',
+  controls: '1',
+  color: 'white',
+  enablejsapi: '1',
+  playsinline: '1',
+};
 
 const STYLE =
   'html,body{margin:0;height:100%;background:#000;overflow:hidden}iframe{border:0;width:100%;height:100%}';
@@ -61,7 +73,19 @@ export function checkPlayerSource(
   if (!playerOrigins.includes(url.origin) || url.username || url.password) {
     return { error: 'src: not a player this page embeds' };
   }
-  if (!EMBED_PATH.test(url.pathname) || url.hash) return { error: 'src: not an embed address' };
+  if (!EMBED_PATH.test(url.pathname) || PLAYER_MODES.has(url.pathname) || url.hash) {
+    return { error: 'src: not an embed address' };
+  }
+  const seen = new Set<string>();
+  for (const [name, value] of url.searchParams) {
+    if (!Object.hasOwn(EMBED_PARAMETERS, name) || seen.has(name)) {
+      return { error: `src: the parameter ${JSON.stringify(name.slice(0, 40))} is not one the apps send` };
+    }
+    if (EMBED_PARAMETERS[name] !== value) {
+      return { error: `src: the parameter ${name} takes only ${EMBED_PARAMETERS[name]}` };
+    }
+    seen.add(name);
+  }
   return { address: url.href };
 }
 
@@ -85,7 +109,7 @@ export function registerPlayerPage(app: FastifyInstance, options: PlayerPageOpti
     `script-src ${sha256(RELAY)}`,
     `style-src ${sha256(STYLE)}`,
     `frame-src ${playerOrigins.join(' ')}`,
-    `frame-ancestors ${(options.frameAncestors ?? APP_ORIGINS).join(' ')}`,
+    `frame-ancestors ${[...APP_ORIGINS, ...(options.webOrigin ? [options.webOrigin] : [])].join(' ')}`,
     "base-uri 'none'",
     "form-action 'none'",
   ].join('; ');

@@ -53,6 +53,8 @@ export interface HttpSettings {
   maxConnectionsPerAddress: number;
   /** a structured line per request */
   log: boolean;
+  /** the web build's origin (https), which may frame the player page beside the phone apps */
+  webOrigin?: string;
 }
 
 export interface ServerSettings extends HttpSettings {
@@ -162,6 +164,23 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
       `setting CONTENT_TRUST_PROXY: not true, false, a hop count or a list of addresses: ${proxyText}`,
     );
 
+  const webOriginText = value('CONTENT_WEB_ORIGIN', '');
+  let webOrigin: string | undefined;
+  if (webOriginText) {
+    let origin = '';
+    try {
+      origin = new URL(webOriginText).origin;
+    } catch {
+      // refused below
+    }
+    if (!origin.startsWith('https://') || origin !== webOriginText.replace(/\/$/, '')) {
+      throw new Error(
+        `setting CONTENT_WEB_ORIGIN: not an https origin (https://host[:port]): ${webOriginText}`,
+      );
+    }
+    webOrigin = origin;
+  }
+
   const log = value('CONTENT_LOG', '1');
   if (log !== '0' && log !== '1') throw new Error(`setting CONTENT_LOG: not 0 or 1: ${log}`);
 
@@ -191,6 +210,7 @@ export function settingsFromEnv(env: Env = process.env): ServerSettings {
       1_000_000,
     ),
     log: log === '1',
+    ...(webOrigin ? { webOrigin } : {}),
     shutdownGrace: whole('CONTENT_SHUTDOWN_SECONDS', 10, 3600) * second,
   };
 }
