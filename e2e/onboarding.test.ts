@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SLIDE_ENTRANCE_MS } from '../src/timings';
 import { appUrl, launchPersistent, settled } from './browser';
 
 // A new user's first start: the four slides, the profession chooser, the start button,
@@ -41,6 +42,10 @@ describe('first start', () => {
     expect(await page.getByTestId('start').count()).toBe(0);
     expect(await page.getByTestId('slide-0').getByText('مرحبا بكم').isVisible()).toBe(true);
     expect(await page.getByTestId('slide-0').getByText('نبذة تعريفية للتطبيق').isVisible()).toBe(true);
+    const entrance = page.getByTestId('slide-0').locator('h1.rise');
+    expect(await entrance.evaluate((el) => getComputedStyle(el).animationDuration)).toBe(
+      `${SLIDE_ENTRANCE_MS / 1000}s`,
+    );
     expect(await currentDot()).toContain('1');
     // the pager reads 1 to 4 from left to right
     const xs = [];
@@ -97,6 +102,29 @@ describe('first start', () => {
     expect(await tabbedTo()).not.toContain('chooser');
     await page.getByTestId('pager-4').click();
     await expect.poll(inertSlides).toEqual([true, true, true, false]);
+  });
+
+  // the browser snaps the box to the same slide again after a change of its width
+  it('keeps the slide on show in place when the window turns or resizes', async () => {
+    await page.getByTestId('pager-2').click();
+    await expect.poll(currentDot).toContain('2');
+    /** how far the slide on show stands from the box's left edge */
+    const offset = () =>
+      page.getByTestId('slide-1').evaluate((el) => {
+        const box = el.closest('.slide-box')!.getBoundingClientRect();
+        return Math.round(el.getBoundingClientRect().x - box.x);
+      });
+    for (const [width, height] of [
+      [812, 375],
+      [1024, 768],
+      [375, 812],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await expect.poll(offset).toBe(0);
+      expect(await currentDot()).toContain('2');
+    }
+    await page.getByTestId('pager-4').click();
+    await expect.poll(currentDot).toContain('4');
   });
 
   it('leaves the start hidden when the sheet closes by its back arrow without a choice', async () => {

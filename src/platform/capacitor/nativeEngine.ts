@@ -18,6 +18,15 @@ import type { Row, RowSet, SqlValue } from '../../store/types';
 // a pragma that sets a value ("PRAGMA user_version = 1") writes, and returns nothing
 const READS = /^\s*(SELECT|WITH|EXPLAIN)\b|^\s*PRAGMA\b[^=]*$/i;
 const SAVEPOINT = 'wirlo_set';
+// the plugin puts the names of its calls before SQLite's message ("Run: RunSQL: run: no such
+// table: t"); the store's log lines and callers get the database's own message
+const CALL_PREFIXES = /^(?:[A-Za-z]+: )+(?=\S)/;
+
+/** A failure of a plugin call, as the database reported it. */
+export function pluginError(e: unknown): SqlError {
+  const error = toSqlError(e);
+  return { ...error, message: error.message.replace(CALL_PREFIXES, '') };
+}
 
 export class NativeEngine implements SqlEngine {
   constructor(private readonly db: SQLiteDBConnection) {}
@@ -28,7 +37,7 @@ export class NativeEngine implements SqlEngine {
       try {
         await this.db.beginTransaction();
       } catch (e) {
-        return { results, error: toSqlError(e) };
+        return { results, error: pluginError(e) };
       }
     }
     let i = 0;
@@ -42,7 +51,7 @@ export class NativeEngine implements SqlEngine {
             await insertShipped(each, (rows, search) => this.insertAll(batch[i].sql, rows, search)),
           );
         } catch (e) {
-          return { results, error: toSqlError(e) };
+          return { results, error: pluginError(e) };
         }
         i++;
         continue;
@@ -53,7 +62,7 @@ export class NativeEngine implements SqlEngine {
           const rows = (answer.values ?? []) as Row[];
           results.push({ count: rows.length, rows, rowsAffected: 0 });
         } catch (e) {
-          return { results, error: toSqlError(e) };
+          return { results, error: pluginError(e) };
         }
         i++;
         continue;
@@ -81,7 +90,7 @@ export class NativeEngine implements SqlEngine {
           }),
         );
       } catch (e) {
-        return { results, error: await this.locateFailure(writes, results, toSqlError(e)) };
+        return { results, error: await this.locateFailure(writes, results, pluginError(e)) };
       }
       i = end;
     }
@@ -128,7 +137,7 @@ export class NativeEngine implements SqlEngine {
           insertId: answer.changes?.lastId,
         });
       } catch (e) {
-        return toSqlError(e);
+        return pluginError(e);
       }
     }
     return fallback;
