@@ -5,11 +5,10 @@
 // answer compressed (bytes and time); the same load over the PostgreSQL store; and an ordinary
 // client while 8 connections ask ever-new old dates, against the same client alone (and beside
 // it, while 8 connections download the floor's static file).
-// Then the editor's case (bench/serverEditor.ts): the sync endpoint while an editor lists and publishes.
-// Ends with `server ratio=X errors=N`: the lowest of the three ratios of requests per second.
+// Ends with `server ratio=X errors=N`: the lower of the two ratios of requests per second.
 // The servers run in a child process, so that the load generator never shares their event loop;
 // the cache-busting connections run in a process of their own.
-// [-- --small] (a 1 MB store, 2 s per case) [-- --port N] (the servers on N to N+5)
+// [-- --small] (a 1 MB store, 2 s per case) [-- --port N] (the servers on N, N+1, N+2, N+3)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
@@ -22,7 +21,6 @@ import { scratchDatabase } from '../server/scratchPostgres';
 import type { StoreSettings } from '../server/settings';
 import { generateContent } from '../tools/generateContent';
 import { benchPort, sized } from './mode';
-import { editorCase } from './serverEditor';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? sized(20, 2));
 const CONNECTIONS = 50;
@@ -293,10 +291,8 @@ async function main() {
         `(${((2 * downloading) / alone).toFixed(2)} under as many static downloads)`,
     );
     console.log(postgresLine);
-    // an editor listing 20,000 posts and publishing one while the sync endpoint is under load
-    const editor = await editorCase(SECONDS, CONNECTIONS);
-    const errors = results.reduce((n, r) => n + r.errors, 0) + editor.errors;
-    console.log(`server ratio=${Math.min(full, upToDate, editor.ratio).toFixed(2)} errors=${errors}`);
+    const errors = results.reduce((n, r) => n + r.errors, 0);
+    console.log(`server ratio=${Math.min(full, upToDate).toFixed(2)} errors=${errors}`);
   } finally {
     servers.process.kill();
     rmSync(dir, { recursive: true, force: true });

@@ -1,9 +1,12 @@
-// The editor's case of `npm run bench:server`: an editor signs in, pages through and searches
-// the list of a 20,000-post store (a request every 200 ms, faster than anyone types) and
-// publishes one post, while 50 connections ask the posts
-// sync endpoint (an up-to-date app) of the same server. Against the same answer served as a
-// static file by the same process, in the same run. The server runs in a child process.
-// Alone: `tsx bench/serverEditor.ts [--small]` (2,000 posts, 2 s per case).
+// `npm run bench:server-editor`, the content server's benchmark with editors at work: an editor
+// signs in, pages through and searches the list of a 20,000-post store (a request every 200 ms,
+// faster than anyone types) and publishes one post, while 50 connections ask the posts sync
+// endpoint (an up-to-date app) of the same server. Against the same answer served as a static
+// file by the same process, in the same run. The server runs in a child process.
+// Ends with `editor ratio=X errors=N`: sync requests a second while the editor works against the
+// floor, and every error (sync and editor).
+// [-- --small] (2,000 posts, 2 s per case) [-- --port N] (the server on N+4, its floor on N+5,
+// beside bench:server's N to N+3)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -148,7 +151,7 @@ export async function editorCase(seconds: number, connections: number): Promise<
   writeFileSync(join(dir, 'taxonomies.json'), JSON.stringify(content.taxonomies));
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'bench/serverEditor.ts', '--serve-editor', dir, String(benchPort(4))],
+    ['--import', 'tsx', import.meta.filename, '--serve-editor', dir, String(benchPort(4))],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -212,7 +215,7 @@ export async function editorCase(seconds: number, connections: number): Promise<
 }
 
 if (process.argv[2] === '--serve-editor') void serve(process.argv[3], Number(process.argv[4]));
-else if (import.meta.url === `file://${process.argv[1]}`) {
-  const { ratio, errors } = await editorCase(sized(20, 2), 50);
+else {
+  const { ratio, errors } = await editorCase(Number(process.env.BENCH_SECONDS ?? sized(20, 2)), 50);
   console.log(`editor ratio=${ratio.toFixed(2)} errors=${errors}`);
 }

@@ -189,6 +189,8 @@ describe('the maker’s editor', () => {
     );
     await editor.screenshot({ path: join(shots, 'editor-audit.png') });
     await editor.goto(`${server.url}/editor/#/accounts`);
-    await poll(() => editor.locator('td').allInnerTexts()).toEqual(expect.arrayContaining(['salma', 'amina']));
+    await poll(() => editor.locator('td').allInnerTexts()).toEqual(
+      expect.arrayContaining(['salma', 'amina']),
+    );
   });
 });
