@@ -113,6 +113,7 @@ export default tseslint.config(
       '.tmp/**',
       'coverage/**',
       'server/dist/**',
+      'editor/dist/**',
       'server/node_modules/**',
     ],
   },

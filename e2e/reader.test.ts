@@ -387,8 +387,20 @@ describe('article reader', () => {
     expect(await outside.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(0);
   });
 
-  it('an unknown id: the route title, nothing else; star and share do nothing', async () => {
-    await go(single(424242, 'عنوان فقط'));
+  it('an unknown id reached from within the app: the route title, nothing else; star and share do nothing', async () => {
+    // a reminder of a post the library no longer holds (an address of one shows the main page)
+    await go('#/app/mainPage');
+    await page.evaluate(() => {
+      localStorage.setItem(
+        'wirlo.notifications',
+        JSON.stringify([{ id: 424242, title: 'عنوان فقط', text: 'x', at: 1 }]),
+      );
+      (
+        window as unknown as { __wirloNotifications: { deliverDue(n: number): number[] } }
+      ).__wirloNotifications.deliverDue(Date.now());
+    });
+    await page.getByTestId('notification-banner').locator('.toast-content').click();
+    await poll(() => decodeURIComponent(page.url())).toContain('/app/single/424242/');
     await poll(() => $('ion-title').innerText()).toBe('عنوان فقط');
     await settled(page);
     expect(await $('[data-testid=post-title]').innerText()).toBe('');

@@ -28,6 +28,7 @@ import { SHELL } from './shell/shellApi';
 import { createAppState } from './shell/state';
 import { offerUpdates } from './shell/updatePrompt';
 import { Database } from './store/database';
+import { upToDate } from './store/migrations';
 import { createInitDB } from './store/seed';
 import { shippedContent } from './store/shipped';
 import { createStoreOps } from './store/storeOps';
@@ -106,7 +107,14 @@ offerUpdates(
 );
 
 // registered before any screen exists, so that it runs first on the ready signal
-const startup = registerStartup(services, { database, engine, openEngine, openMemoryEngine });
+// the schema is brought up to date as the file opens, before the start reads anything
+const migrated = upToDate(database, platform.log);
+const startup = registerStartup(services, {
+  database,
+  engine,
+  openEngine: (name) => migrated(openEngine(name)),
+  openMemoryEngine: openMemoryEngine && (() => migrated(openMemoryEngine())),
+});
 const appCtrl = new AppCtrl(services, startup);
 app.provide(SHELL, appCtrl);
 app.provide(APP_CTRL, appCtrl);

@@ -56,6 +56,18 @@ export interface StoreOps {
   getPostsByType(type: string): Promise<RowSet>;
   getSinglePosts(postID: string | number): Promise<RowSet>;
   searchPosts(text: string): Promise<RowSet>;
+  /**
+   * The posts whose title holds the text once both are folded (arabicFold.ts), in table order,
+   * with the columns of a result row; none while the database has no search index.
+   */
+  searchSimilarTitles(text: string): Promise<RowSet>;
+  /**
+   * A page of the posts whose description or body holds every word of the text (folded; each
+   * word also as the start of a longer one), the most relevant first, each with the columns of
+   * a result row and `excerpt`, one line of its text around the first match; none while the
+   * database has no search index or the text has no word.
+   */
+  searchPostText(text: string, offset: number, limit: number): Promise<RowSet>;
   getFavorites(): Promise<RowSet>;
   isFavorite(postID: string | number): Promise<RowSet>;
   addToFavorite(node: PostItem): Promise<RowSet>;

@@ -6,6 +6,7 @@ import {
   type SqlError,
   type Statement,
 } from '../../store/engine';
+import { SEARCH_INSERT } from '../../store/schema';
 import { insertShipped } from '../../store/shippedRows';
 import type { Row, RowSet, SqlValue } from '../../store/types';
 
@@ -14,7 +15,8 @@ import type { Row, RowSet, SqlValue } from '../../store/types';
 // reads go through query, which alone returns rows. The queue's transaction is opened and
 // closed here explicitly, so each executeSet runs with transaction:false inside it.
 
-const READS = /^\s*(SELECT|WITH|PRAGMA|EXPLAIN)\b/i;
+// a pragma that sets a value ("PRAGMA user_version = 1") writes, and returns nothing
+const READS = /^\s*(SELECT|WITH|EXPLAIN)\b|^\s*PRAGMA\b[^=]*$/i;
 const SAVEPOINT = 'wirlo_set';
 
 export class NativeEngine implements SqlEngine {
@@ -36,7 +38,9 @@ export class NativeEngine implements SqlEngine {
         // the web view reads the shipped file a piece at a time; each piece's rows go over the
         // bridge in one set, so the content never crosses it whole
         try {
-          results.push(await insertShipped(each, (rows) => this.insertAll(batch[i].sql, rows)));
+          results.push(
+            await insertShipped(each, (rows, search) => this.insertAll(batch[i].sql, rows, search)),
+          );
         } catch (e) {
           return { results, error: toSqlError(e) };
         }
@@ -85,9 +89,17 @@ export class NativeEngine implements SqlEngine {
   }
 
   /** Runs one insert per row, in one set; throws the failure of the one that fails. */
-  private async insertAll(sql: string, rows: SqlValue[][]): Promise<number> {
+  private async insertAll(sql: string, rows: SqlValue[][], search?: SqlValue[][]): Promise<number> {
+    // each row's search index entry right after it: it takes the row's key as last_insert_rowid()
     const outcome = await this.run(
-      rows.map((params) => ({ sql, params })),
+      rows.flatMap((params, i) =>
+        search
+          ? [
+              { sql, params },
+              { sql: SEARCH_INSERT, params: search[i]! },
+            ]
+          : [{ sql, params }],
+      ),
       false,
     );
     if (outcome.error) throw Object.assign(new Error(outcome.error.message), { code: outcome.error.code });
