@@ -343,3 +343,71 @@ describe('a description with markup from the content server', () => {
     await page.unroute('**/posts/sync**');
   });
 });
+
+describe('a window that changes size', () => {
+  /** each card's geometry against its width: height, the title's place, the picture, the name clear of the emblem */
+  const laidOut = () =>
+    cards().evaluateAll((els) =>
+      els.map((card) => {
+        const c = card.getBoundingClientRect();
+        const title = card.querySelector('.card-title')!.getBoundingClientRect();
+        const name = card.querySelector('.card-name')!.getBoundingClientRect();
+        const img = card.querySelector<HTMLImageElement>('.card-picture')!;
+        return {
+          width: Math.round(c.width),
+          height: c.height,
+          titleTop: title.y - c.y,
+          picture: Math.round(img.getBoundingClientRect().width),
+          decoded: img.complete && img.naturalWidth > 0,
+          clear: name.right <= c.left + c.width * 0.72 + 1 && name.left >= c.left + 41,
+        };
+      }),
+    );
+
+  it.each([
+    ['an iPad held upright', 768, 1024],
+    ['a desktop window', 1280, 800],
+    ['a phone again', W, H],
+  ])('lays the cards out again for %s (%i x %i)', async (_what, width, height) => {
+    await main().getByTestId('tab-all').click();
+    await page.setViewportSize({ width, height });
+    const cardH = width / 2.987;
+    await expect.poll(async () => (await laidOut()).every((c) => c.width === width)).toBe(true);
+    await expect.poll(async () => (await laidOut()).every((c) => c.decoded)).toBe(true);
+    for (const c of await laidOut()) {
+      expect(c.height).toBeLessThanOrEqual(cardH + 0.5);
+      expect(c.titleTop).toBeCloseTo(cardH / 3.4, 0);
+      expect(c.picture).toBe(width);
+      expect(c.clear).toBe(true);
+    }
+    await shot(`8-resized-${width}`);
+  });
+
+  it('lays a crowded segment bar out for the new width, also for a list left in the cache', async () => {
+    await page.setViewportSize({ width: W, height: H });
+    await main().getByTestId('card-4').locator('.card-open').click();
+    const visible = '#menuContent > .ion-page:not(.ion-page-hidden)';
+    const bar = page.locator(`${visible} [data-testid=segment-bar]`);
+    const area = page.locator(`${visible} [data-testid=segment-area]`);
+    await bar.waitFor();
+    const count = await bar.locator('ion-segment-button').count();
+    /** the bar's width, and whether it runs past its area (and scrolls sideways) */
+    const laid = async () => ({
+      width: Math.round((await bar.boundingBox())!.width),
+      scrolls: await area.evaluate((el) => el.scrollWidth > el.clientWidth + 1),
+    });
+    // four types crowd a phone's bar, which then scrolls sideways at 110 px a button
+    expect(count).toBe(4);
+    await expect.poll(laid).toEqual({ width: count * 110, scrolls: true });
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await expect.poll(async () => (await laid()).scrolls).toBe(false);
+    expect((await laid()).width).toBeLessThan(count * 110);
+    await page.goBack();
+    await main().locator('.card').first().waitFor();
+    await page.setViewportSize({ width: W, height: H });
+    await page.goForward();
+    await expect.poll(laid).toEqual({ width: count * 110, scrolls: true });
+    await page.goBack();
+    await main().locator('.card').first().waitFor();
+  });
+});

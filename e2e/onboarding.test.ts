@@ -99,6 +99,29 @@ describe('first start', () => {
     await expect.poll(inertSlides).toEqual([true, true, true, false]);
   });
 
+  // the browser snaps the box to the same slide again after a change of its width
+  it('keeps the slide on show in place when the window turns or resizes', async () => {
+    await page.getByTestId('pager-2').click();
+    await expect.poll(currentDot).toContain('2');
+    /** how far the slide on show stands from the box's left edge */
+    const offset = () =>
+      page.getByTestId('slide-1').evaluate((el) => {
+        const box = el.closest('.slide-box')!.getBoundingClientRect();
+        return Math.round(el.getBoundingClientRect().x - box.x);
+      });
+    for (const [width, height] of [
+      [812, 375],
+      [1024, 768],
+      [375, 812],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await expect.poll(offset).toBe(0);
+      expect(await currentDot()).toContain('2');
+    }
+    await page.getByTestId('pager-4').click();
+    await expect.poll(currentDot).toContain('4');
+  });
+
   it('leaves the start hidden when the sheet closes by its back arrow without a choice', async () => {
     await page.getByTestId('chooser').click();
     const sheet = page.getByTestId('chooser-sheet');

@@ -10,9 +10,11 @@ const ZONE = 'boundaries/dependencies';
 const GLOBALS = 'no-restricted-globals';
 
 let eslint: ESLint;
-beforeAll(() => {
+// the first lint loads the configuration and its plugins: seconds on a busy machine
+beforeAll(async () => {
   eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) });
-});
+  await eslint.lintText('', { filePath: 'src/screens/warmUp.ts' });
+}, 120_000);
 
 async function lint(filePath: string, text: string) {
   const [result] = await eslint.lintText(text, { filePath });

@@ -37,3 +37,7 @@ export const ONBOARDING_FLAG_WRITE_MS = 300;
 
 /** the about screen's logo fades in over this long */
 export const ABOUT_LOGO_FADE_MS = 3000;
+
+/** after the first screen is built, before the views it does not show yet (the side menu, the
+ *  onboarding's chooser sheet) are built, in idle time */
+export const VIEW_WARM_UP_MS = 1500;
