@@ -386,9 +386,9 @@ describe('a window that changes size', () => {
   it('lays a crowded segment bar out for the new width, also for a list left in the cache', async () => {
     await page.setViewportSize({ width: W, height: H });
     await main().getByTestId('card-4').locator('.card-open').click();
-    const visible = '#menuContent > .ion-page:not(.ion-page-hidden)';
-    const bar = page.locator(`${visible} [data-testid=segment-bar]`);
-    const area = page.locator(`${visible} [data-testid=segment-area]`);
+    const current = () => page.locator('#menuContent > .ion-page:not(.ion-page-hidden)').last();
+    const bar = current().getByTestId('segment-bar');
+    const area = current().getByTestId('segment-area');
     await bar.waitFor();
     const count = await bar.locator('ion-segment-button').count();
     /** the bar's width, and whether it runs past its area (and scrolls sideways) */
@@ -399,15 +399,16 @@ describe('a window that changes size', () => {
     // four types crowd a phone's bar, which then scrolls sideways at 110 px a button
     expect(count).toBe(4);
     await expect.poll(laid).toEqual({ width: count * 110, scrolls: true });
+    // the list waits in the cache under the reader while the window widens
+    await current().getByTestId('article-row').first().click();
+    await current().getByTestId('post-title').waitFor();
     await page.setViewportSize({ width: 1024, height: 768 });
+    await current().getByTestId('back-button').click();
     await expect.poll(async () => (await laid()).scrolls).toBe(false);
     expect((await laid()).width).toBeLessThan(count * 110);
-    await page.goBack();
-    await main().locator('.card').first().waitFor();
     await page.setViewportSize({ width: W, height: H });
-    await page.goForward();
     await expect.poll(laid).toEqual({ width: count * 110, scrolls: true });
-    await page.goBack();
+    await current().getByTestId('back-button').click();
     await main().locator('.card').first().waitFor();
   });
 });

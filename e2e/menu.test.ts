@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../src/config';
+import { ABOUT_LOGO_FADE_MS } from '../src/timings';
 import { appUrl, launchPersistent, settled } from './browser';
 
 // The side menu, its notification switch, the my-professions picker and the about sheet,
@@ -325,7 +326,11 @@ describe('about sheet', () => {
     await waitMenuClosed(page);
     const sheet = page.getByTestId('about-modal');
     await sheet.getByTestId('about-more').waitFor();
-    await settled(page); // the logo's 3 s fade-in
+    const logo = sheet.locator('.about-logo-full');
+    expect(await logo.evaluate((el) => getComputedStyle(el).animationDuration)).toBe(
+      `${ABOUT_LOGO_FADE_MS / 1000}s`,
+    );
+    await settled(page); // the logo's fade-in
     await shot(page, 'about');
     expect(await sheet.getByTestId('about-producer-caption').textContent()).toBe(
       `إنتاج ${config.producerName}`,

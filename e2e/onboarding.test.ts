@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SLIDE_ENTRANCE_MS } from '../src/timings';
 import { appUrl, launchPersistent, settled } from './browser';
 
 // A new user's first start: the four slides, the profession chooser, the start button,
@@ -41,6 +42,10 @@ describe('first start', () => {
     expect(await page.getByTestId('start').count()).toBe(0);
     expect(await page.getByTestId('slide-0').getByText('مرحبا بكم').isVisible()).toBe(true);
     expect(await page.getByTestId('slide-0').getByText('نبذة تعريفية للتطبيق').isVisible()).toBe(true);
+    const entrance = page.getByTestId('slide-0').locator('h1.rise');
+    expect(await entrance.evaluate((el) => getComputedStyle(el).animationDuration)).toBe(
+      `${SLIDE_ENTRANCE_MS / 1000}s`,
+    );
     expect(await currentDot()).toContain('1');
     // the pager reads 1 to 4 from left to right
     const xs = [];

@@ -319,7 +319,8 @@ describe('article reader', () => {
     const opened = await popup;
     expect(opened.url()).toBe('https://example.org/wirlo');
     await opened.close();
-    await $('[data-testid=post-body] a').filter({ hasText: 'رابط داخلي' }).click();
+    // an address into the app is removed: the link is its text alone
+    await $('[data-testid=post-body]').getByText('رابط داخلي').click();
     // a screen opened or left would move before it shows
     await settled(page);
     expect(page.url()).toBe(before);

@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 const ZONE = 'boundaries/dependencies';
 const GLOBALS = 'no-restricted-globals';
+const SYNTAX = 'no-restricted-syntax';
 
 let eslint: ESLint;
 // the first lint loads the configuration and its plugins: seconds on a busy machine
@@ -44,7 +45,7 @@ describe('the zones of src/ hold', () => {
       vueFile(
         "import { IonButton } from '@ionic/vue';\nconst width = window.innerWidth;\nvoid [IonButton, width];\n",
       ),
-      [ZONE, GLOBALS],
+      [ZONE, GLOBALS, SYNTAX],
     ],
     [
       'ui/ using the kit and the DOM',
@@ -99,6 +100,18 @@ describe('the zones of src/ hold', () => {
       'src/templates/planted.ts',
       "import { createPlatform } from '../platform';\nexport const make = createPlatform;\n",
       [ZONE],
+    ],
+    [
+      'a .vue file in ui/, even a plain one',
+      'src/ui/Planted.vue',
+      vueFile('const n = 1;\nvoid n;\n'),
+      [SYNTAX],
+    ],
+    [
+      "the kit's navigation manager taken outside kitInternals.ts",
+      'src/templates/planted.ts',
+      "import { inject } from 'vue';\nexport const nav = () => inject('navManager');\n",
+      [SYNTAX],
     ],
     ['self in reminders/', 'src/reminders/planted.ts', 'export const scope = self;\n', [GLOBALS]],
     [

@@ -17,6 +17,7 @@ import './theme/night.css';
 import App from './App.vue';
 import { config } from './config';
 import { createPlatform } from './platform';
+import { parseInert } from './platform/inertHtml';
 import { wireKitNavigation } from './platform/kitInternals';
 import { createBrowserHistory } from './platform/web/browserHistory';
 import { APP_CTRL, AppCtrl, registerStartup } from './shell/appCtrl';
@@ -35,8 +36,11 @@ import { createStoreOps } from './store/storeOps';
 import { lazySyncOps } from './sync/lazySync';
 import MainPage from './templates/MainPage.vue';
 import { defineMenuElement } from './templates/menuElement';
+import { parseInertWith } from './ui/inertParsing';
 
 const { platform, fireReady, openEngine, openMemoryEngine, name: platformName } = createPlatform();
+// content HTML is parsed where nothing is evaluated before it is sanitised
+parseInertWith(parseInert);
 
 // One connection for the life of the app: usable at once, it runs once the engine is open.
 const engine = new OpeningEngine();

@@ -97,6 +97,25 @@ const sorted = (rs: RowSet) => ids(rs).sort();
 
 const CASES: SearchCase[] = [
   {
+    name: 'searchPostsPage gives the first rows of one list of the title search, last stored first',
+    async run(engine) {
+      const { ops } = await seeded(engine);
+      const page = (list: Parameters<typeof ops.searchPostsPage>[1], limit = 5) =>
+        ops.searchPostsPage('ال', list, limit).then(ids);
+      same(await page({ types: ['fatawa'] }), [620], 'fatawa');
+      same(
+        await page({ types: ['ahkam', 'fatawa', 'decency', 'mistake', 'person'], except: true }),
+        [621],
+        'general',
+      );
+      same(await page({ types: ['ahkam', 'fatawa'] }, 1), [620], 'limit');
+      same(await page({ types: ['ahkam'], mine: true }), [], 'none of the user’s');
+      await ops.addToMyTaxonomies(4);
+      same(await page({ types: ['ahkam'], mine: true }), [619], 'the user’s');
+      same(await ops.searchPostsPage("'", { types: ['ahkam'] }, 5).then(ids), [], 'quote');
+    },
+  },
+  {
     name: 'searchSimilarTitles matches folded titles: hamza, alef forms, ta marbuta, marks',
     async run(engine) {
       const { ops } = await seeded(engine);
@@ -172,7 +191,7 @@ const CASES: SearchCase[] = [
     },
   },
   {
-    name: 'searchPostText pages its rows, with an excerpt around the first match and no body',
+    name: 'searchPostText pages its rows without bodies; postExcerpts gives a line around the first match',
     async run(engine) {
       const { ops } = await seeded(engine);
       const all = ids(await ops.searchPostText('الامانه', 0, 50));
@@ -186,8 +205,18 @@ const CASES: SearchCase[] = [
         'pages',
       );
       const [row] = (await ops.searchPostText('مسئولية', 0, 5)).rows;
-      same(row!.excerpt, 'ما على المعلم. على المعلم مسؤولية الأمانة والعمل بالإتقان.', 'excerpt');
-      same('body' in row!, false, 'body');
+      same(
+        Object.keys(row!).sort(),
+        ['db_ID', 'description', 'id', 'parent', 'post_order', 'taxonomy', 'title', 'type'],
+        'columns',
+      );
+      const lines = await ops.postExcerpts([row!.db_ID as number], 'مسئولية');
+      same(
+        lines.rows,
+        [{ db_ID: row!.db_ID, excerpt: '… على المعلم مسؤولية الأمانة والعمل بالإتقان.' }],
+        'excerpt',
+      );
+      same((await ops.postExcerpts([], 'x')).count, 0, 'no keys');
     },
   },
   {

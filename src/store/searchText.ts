@@ -140,8 +140,8 @@ export function likePatterns(text: string): string[] {
 }
 
 /** Characters of an excerpt before and after its first match. */
-const BEFORE = 40;
-const AFTER = 90;
+const BEFORE = 16;
+const AFTER = 100;
 
 /**
  * One line of a post's text around the first word of the search that it holds (folded), cut

@@ -1,6 +1,7 @@
 import type { Database } from './database';
+import { isPostType } from './postTypes';
 import { excerpt, foldedTitleQuery, likePatterns, matchExpression } from './searchText';
-import type { PostItem, Row, RowSet, StoreOps } from './types';
+import type { PostItem, RowSet, StoreOps } from './types';
 
 /** The columns that a search result shows and opens with: never the body. */
 export const RESULT_COLUMNS =
@@ -9,29 +10,6 @@ export const RESULT_COLUMNS =
 const NONE: RowSet = { count: 0, rows: [], rowsAffected: 0 };
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, '\\$&');
-
-/** One read, then a second one built from its rows, in one transaction. */
-function readThen(
-  database: Database,
-  sql: string,
-  params: (string | number)[],
-  then: (
-    rows: Row[],
-  ) => { sql: string; params: (string | number)[]; join(rows: Row[], more: Row[]): Row[] } | undefined,
-): Promise<RowSet> {
-  return new Promise((resolve) =>
-    database.transaction((tx) =>
-      tx.executeSql(sql, params, (tx2, rs) => {
-        const next = then(rs.rows);
-        if (!next) return resolve(rs);
-        tx2.executeSql(next.sql, next.params, (_tx, more) => {
-          const rows = next.join(rs.rows, more.rows);
-          resolve({ count: rows.length, rows, rowsAffected: 0 });
-        });
-      }),
-    ),
-  );
-}
 
 /** Every query and update that the screens, the sync and the reminders use; one statement, one transaction. */
 export function createStoreOps(database: Database): Omit<StoreOps, 'initDB'> {
@@ -45,6 +23,20 @@ export function createStoreOps(database: Database): Omit<StoreOps, 'initDB'> {
     // the text is bound; "%" and "_" inside it still act as wildcards
     searchPosts: (text) =>
       run(`SELECT ${RESULT_COLUMNS} FROM posts WHERE title LIKE '%' || ? || '%'`, [text]),
+    searchPostsPage: (text, list, limit) => {
+      if (!Number.isInteger(limit) || list.types.some((t) => !isPostType(t)))
+        throw new Error('searchPostsPage: a limit and post type keys only');
+      const where = [
+        "title LIKE '%' || ? || '%'",
+        `type ${list.except ? 'NOT IN' : 'IN'} (${list.types.map((t) => `'${t}'`).join(',')})`,
+        ...(list.mine ? ["taxonomy IN (SELECT id FROM taxonomies WHERE isMine = 'true')"] : []),
+      ];
+      // the table's own key gives the order: the scan stops at the page's last row
+      return run(
+        `SELECT ${RESULT_COLUMNS} FROM posts WHERE ${where.join(' AND ')} ORDER BY db_ID DESC LIMIT ${limit}`,
+        [text],
+      );
+    },
     searchSimilarTitles: (text) => {
       const folded = foldedTitleQuery(text);
       if (!database.searchIndex || folded === '') return Promise.resolve(NONE);
@@ -66,25 +58,21 @@ export function createStoreOps(database: Database): Omit<StoreOps, 'initDB'> {
               `${from} WHERE ${patterns.map(() => 'post_search.text LIKE ?').join(' AND ')} ORDER BY posts.db_ID DESC LIMIT ? OFFSET ?`,
               patterns,
             ];
-      // only the page's texts are read, for its excerpts; the rows go on without them
-      return readThen(database, sql, [...params, limit, offset], (rows) =>
-        rows.length === 0
-          ? undefined
-          : {
-              sql: `SELECT db_ID, description, body FROM posts WHERE db_ID IN (${rows.map(() => '?').join(',')})`,
-              params: rows.map((r) => r.db_ID as number),
-              join(found, texts) {
-                const byKey = new Map(texts.map((t) => [t.db_ID, t]));
-                return found.map(({ db_ID, ...row }) => {
-                  const t = byKey.get(db_ID);
-                  return {
-                    ...row,
-                    excerpt: excerpt(String(t?.description ?? ''), String(t?.body ?? ''), text),
-                  };
-                });
-              },
-            },
-      );
+      return run(sql, [...params, limit, offset]);
+    },
+    postExcerpts: (keys, text) => {
+      if (keys.length === 0) return Promise.resolve(NONE);
+      return run(
+        `SELECT db_ID, description, body FROM posts WHERE db_ID IN (${keys.map(() => '?').join(',')})`,
+        keys,
+      ).then((rs) => {
+        // the bodies stay here: only a line of each goes on
+        const rows = rs.rows.map((r) => ({
+          db_ID: r.db_ID,
+          excerpt: excerpt(String(r.description ?? ''), String(r.body ?? ''), text),
+        }));
+        return { count: rows.length, rows, rowsAffected: 0 };
+      });
     },
     getFavorites: () => run('SELECT * FROM favorites'),
     isFavorite: (postID) => run('SELECT * FROM favorites WHERE id = ?', [postID]),
