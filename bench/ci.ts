@@ -10,7 +10,7 @@ const root = resolve(import.meta.dirname, '..');
 const BENCHMARKS: { name: string; file: string; summary: RegExp }[] = [
   { name: 'seed', file: 'bench/seed.ts', summary: /^seed ratio node=[\d.]+ browser=[\d.]+$/ },
   { name: 'merge', file: 'bench/merge.ts', summary: /^merge ratio node=[\d.]+ browser=[\d.]+$/ },
-  { name: 'server', file: 'bench/server.ts', summary: /^server ratio=[\d.]+ errors=0$/ },
+  { name: 'server', file: 'bench/server.ts', summary: /^server ratio=[\d.]+ errors=0 encoded_ratio=[\d.]+$/ },
   {
     name: 'startup',
     file: 'bench/startup.ts',
