@@ -34,6 +34,7 @@ art: deps
 
 build: deps
 	VITE_CONTENT_SERVER=http://localhost:$(CONTENT_PORT) npx vite build
+	npm run editor:build
 
 start: build
 	@bash tools/start.sh $(PORT) $(CONTENT_PORT)

@@ -17,10 +17,12 @@ const config: CapacitorConfig = {
   },
   plugins: {
     // the start-up sequence hides the splash once the flags are read (after seeding on a first start)
+    // no backgroundColor: one colour would show around the picture in both themes (a cream
+    // flash at night). Android's picture (drawable, drawable-night) covers the screen; iOS shows
+    // its launch screen, whose Splash image set has a dark appearance variant.
     SplashScreen: {
       launchAutoHide: false,
-      backgroundColor: '#f7f1e4',
-      androidScaleType: 'CENTER_INSIDE',
+      androidScaleType: 'CENTER_CROP',
       showSpinner: false,
       splashFullScreen: false,
       splashImmersive: false,

@@ -113,6 +113,7 @@ export default tseslint.config(
       '.tmp/**',
       'coverage/**',
       'server/dist/**',
+      'editor/dist/**',
       'server/node_modules/**',
     ],
   },
@@ -152,11 +153,20 @@ export default tseslint.config(
       ],
     },
   },
-  // logic runs in Node: no page globals, in .vue files too
+  // logic runs in Node: no page globals (in a .vue file too), and no view at all
   {
     files: ['src/{store,sync,shell,screens,reminders,ui}/**/*.{ts,vue}'],
     ignores: ZONE_FREE,
     rules: { 'no-restricted-globals': ['error', ...PAGE_GLOBALS] },
+  },
+  {
+    files: ['src/{store,sync,shell,screens,reminders,ui}/**/*.vue'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Program', message: 'A view belongs in src/templates/.' },
+      ],
+    },
   },
   prettier,
 );

@@ -24,7 +24,12 @@ export default defineConfig({
     rollupOptions: {
       // the browser test pages (store, navigation kit) ride along only in builds made for tests and benchmarks
       input: TEST_BUILD
-        ? { main: 'index.html', db: 'e2e/pages/db.html', kit: 'e2e/pages/kit.html' }
+        ? {
+            main: 'index.html',
+            db: 'e2e/pages/db.html',
+            kit: 'e2e/pages/kit.html',
+            plugin: 'e2e/pages/plugin.html',
+          }
         : { main: 'index.html' },
       // Ionic's component modules only define their element when asked to; without this
       // hint every component of the kit (date pickers, selects, ranges…) stays in the bundle.

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post } from '../src/store/testkit';
-import { appUrl, launchPersistent } from './browser';
+import { appUrl, launchPersistent, settled } from './browser';
 
 // axe-core on every screen, sheet and pop-up, in the day and the night theme and at twice the
 // browser's default text size; each state is also photographed for a person to look at.
@@ -145,7 +145,7 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
 
   async function check(name: string) {
     // entry animations end before the picture and the measurement
-    await page.waitForTimeout(450);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, `${variant.name}-${name}.png`) });
     const v = await axeViolations(page);
     if (v.length) found[name] = v;

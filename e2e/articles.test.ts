@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post } from '../src/store/testkit';
-import { appUrl, launchPersistent } from './browser';
+import { appUrl, launchPersistent, settled } from './browser';
 
 // The articles list in Chromium: a profession's segments, the video cards and the network,
 // the stop command on going to the background, pull-to-refresh.
@@ -46,10 +46,15 @@ async function go(hash: string) {
 /** Shows a screen by its path; reloads until the first start's seeding has filled the store. */
 async function openSeeded(hash: string, ready: string) {
   await page.goto(appUrl() + hash);
-  for (let i = 0; i < 30; i++) {
-    if ((await page.locator(`${visible} ${ready}`).count()) > 0) return;
-    await page.waitForTimeout(1000);
-    if (i % 5 === 4) await page.reload();
+  for (let i = 0; i < 6; i++) {
+    const shown = await page
+      .locator(`${visible} ${ready}`)
+      .first()
+      .waitFor({ timeout: 5000 })
+      .then(() => true)
+      .catch(() => false);
+    if (shown) return;
+    await page.reload();
   }
   throw new Error(`${ready} never showed on ${hash}`);
 }
@@ -72,7 +77,7 @@ async function pull() {
   const refresher = page.locator(`${visible} ion-refresher`);
   // a refresher still closing from the last pull takes no new one
   await poll(() => refresher.getAttribute('class')).not.toMatch(/refresher-(refreshing|completing)/);
-  await page.waitForTimeout(400);
+  await settled(page);
   const box = (await page.locator(`${visible} ion-content`).boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 60);
@@ -207,7 +212,7 @@ describe('articles list', () => {
     expect(await frame.getAttribute('allowfullscreen')).toBeNull();
     // the web build embeds the player itself: no link to the system browser under it
     expect(await page.locator(`${visible} [data-testid=video-outside]`).count()).toBe(0);
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.screenshot({ path: '.tmp/articles-video-online.png' });
 
     await ctx.setOffline(true);
@@ -320,6 +325,7 @@ describe('articles list', () => {
       );
       // completed at once, long before the 2000 ms an online reload takes
       await poll(() => refresher.getAttribute('class'), 1000).not.toMatch(/refresher-refreshing/);
+      // the app's own delay: an online pull reloads within 2000 ms; none may ask in that time
       await page.waitForTimeout(2500);
       expect(asked).toBe(0);
     } finally {

@@ -72,3 +72,43 @@ export async function chooseOnFirstStart(page: Page, profession: string): Promis
   await entries.filter({ hasText: profession }).first().click();
   await page.getByTestId('start').click();
 }
+
+/**
+ * Resolves once the page is still: for three frames in a row no animation or transition
+ * runs (those that repeat forever, such as spinners, aside), nothing scrolls (a slide box
+ * snapping) and every picture in view has loaded or failed. For pictures, and for checks
+ * that follow a motion.
+ */
+export async function settled(page: Page, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __stillFrames?: number; __stillWatch?: boolean };
+      if (!w.__stillWatch) {
+        w.__stillWatch = true;
+        const moved = () => void (w.__stillFrames = 0);
+        document.addEventListener('scroll', moved, { capture: true, passive: true });
+      }
+      // the document's animations leave out those in shadow trees, where the kit runs its own
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++)
+        for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      const moving = roots
+        .flatMap((root) => root.getAnimations())
+        .some(
+          (a) =>
+            (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().iterations !== Infinity,
+        );
+      const loading = [...document.images].some((img) => {
+        const r = img.getBoundingClientRect();
+        const inView =
+          r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+        return inView && !img.complete;
+      });
+      w.__stillFrames = moving || loading ? 0 : (w.__stillFrames ?? -1) + 1;
+      return w.__stillFrames >= 3;
+    },
+    undefined,
+    { polling: 'raf', timeout },
+  );
+  await page.evaluate(() => delete (window as unknown as { __stillFrames?: number }).__stillFrames);
+}

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, chooseOnFirstStart, launchPersistent } from './browser';
+import { appUrl, chooseOnFirstStart, launchPersistent, settled } from './browser';
 
 // The main page after onboarding: the profession cards and their geometry, the articles
 // list and information pop-up they open, and the title search with its type buttons.
@@ -73,7 +73,7 @@ describe('profession cards', () => {
     const ids = await cards().evaluateAll((els) => els.map((e) => Number(e.dataset.testid?.slice(5))));
     expect(ids).toEqual(IDS);
     await expect.poll(() => main().locator('[data-testid=tab-all].segment-button-checked').count()).toBe(1);
-    await page.waitForTimeout(600);
+    await settled(page);
     await shot('1-all');
   });
 
@@ -127,7 +127,7 @@ describe('profession cards', () => {
     expect(await alert.locator('.alert-title').textContent()).toBe(profession(4).title);
     expect((await alert.locator('.alert-message').textContent())?.trim()).toBe(profession(4).description);
     expect(await alert.locator('.alert-button').allTextContents()).toEqual(['موافق']);
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot('2-info');
     await alert.locator('.alert-button').click();
     await expect.poll(() => alert.count()).toBe(0);
@@ -139,7 +139,7 @@ describe('profession cards', () => {
     await expect.poll(() => decodeURIComponent(page.url())).toContain('/app/articles/13/ملاح');
     // swipe-back is off on the main page only
     await expect.poll(swipeBack).toBe(true);
-    await page.waitForTimeout(700);
+    await settled(page);
     await shot('3-articles');
     await page.goBack();
     await expect.poll(() => decodeURIComponent(page.url())).toContain('/app/mainPage');
@@ -158,7 +158,8 @@ describe('profession cards', () => {
       await page.mouse.move(x, all!.y + all!.height / 2);
     }
     await page.mouse.up();
-    await page.waitForTimeout(300);
+    // a tab that took the drag would slide its indicator over
+    await settled(page);
     expect(await main().locator('[data-testid=tab-all].segment-button-checked').count()).toBe(1);
     expect(await cards().count()).toBe(20);
   });
@@ -211,7 +212,7 @@ describe('title search', () => {
     const allAhkam = await pictures();
     expect(allAhkam.every((src) => /^img\/articleImages\/\d+\/ahkam\.jpg$/.test(src ?? ''))).toBe(true);
     expect(new Set(allAhkam).size).toBeGreaterThan(1);
-    await page.waitForTimeout(500);
+    await settled(page);
     await shot('4-search-ahkam');
 
     await main().getByTestId('type-fatawa').click();
@@ -227,7 +228,7 @@ describe('title search', () => {
     await expect.poll(checkedType).toContain('أحكام');
     await expect.poll(() => results().count()).toBeGreaterThan(0);
     expect((await pictures()).every((s) => s === 'img/articleImages/13/ahkam.jpg')).toBe(true);
-    await page.waitForTimeout(500);
+    await settled(page);
     await shot('5-search-mine-ahkam');
 
     await main().getByTestId('type-general').scrollIntoViewIfNeeded();
@@ -241,7 +242,7 @@ describe('title search', () => {
     await main().getByTestId('tab-all').click();
     await expect.poll(() => main().locator('[data-testid=tab-all].segment-button-checked').count()).toBe(1);
     await expect.poll(() => results().count()).toBe(mineGeneral);
-    await page.waitForTimeout(500);
+    await settled(page);
     await shot('6-search-general');
   });
 
@@ -253,7 +254,8 @@ describe('title search', () => {
       .toMatch(
         /\/app\/single\/\d+\/(فتاوى عامة|قصص واقعية|العطلة الاسبوعية|المقبلين الجدد|الإرشادات العامة)$/,
       );
-    await page.waitForTimeout(700);
+    // the reader's entry ends before the way back
+    await settled(page);
     await page.goBack();
     await expect.poll(() => main().getByTestId('search-field').locator('input').inputValue()).toBe('ال');
     expect((await results().first().locator('.result-title').textContent())?.trim()).toBe(title);
@@ -286,7 +288,7 @@ describe('a missing picture', () => {
     const b = (await card.boundingBox())!;
     expect(b.height).toBeCloseTo(CARD_H, 0);
     expect(await card.locator('.card-title').isVisible()).toBe(true);
-    await page.waitForTimeout(500);
+    await settled(page);
     await shot('7-missing-picture');
     await page.unroute('**/img/mainPage/24-*.webp');
   });
@@ -306,12 +308,26 @@ describe('a description with markup from the content server', () => {
     await page.route('**/taxonomies/sync/**', (route) =>
       route.fulfill(json({ created: [], updated: [record], deleted: [] })),
     );
-    await page.route('**/posts/sync**', (route) =>
-      route.fulfill(json({ created: [], updated: [], deleted: [] })),
-    );
-    // the start-up sync merges the record; the next start's load shows it
+    // The start-up sync merges the record; the next start's load shows it. The posts answer
+    // waits for the professions' merge and deletes an unknown id: its merge, behind the
+    // professions' in the database's one queue, reads (and logs) only once that one committed.
+    let professionsMerged = () => undefined as void;
+    const merging = new Promise<void>((r) => (professionsMerged = r));
+    const onLine = (m: { text(): string }) => {
+      if (m.text() === 'Updated TAXONOMIES: 1') professionsMerged();
+    };
+    page.on('console', onLine);
+    await page.route('**/posts/sync**', async (route) => {
+      await merging;
+      await route.fulfill(json({ created: [], updated: [], deleted: [{ id: 987654321 }] }));
+    });
+    const committed = page.waitForEvent('console', {
+      predicate: (m) => m.text() === 'Deleted Posts: 0',
+      timeout: 30000,
+    });
     await page.reload();
-    await page.waitForTimeout(3500);
+    await committed;
+    page.off('console', onLine);
     await page.reload();
     await main().getByTestId('tab-all').click();
     await main().getByTestId('card-4').getByTestId('card-info').click();
@@ -319,10 +335,80 @@ describe('a description with markup from the content server', () => {
     await message.waitFor();
     expect(await message.locator('b').textContent()).toBe('المعلمون');
     expect(await message.innerHTML()).not.toMatch(/onerror|<script/);
-    await page.waitForTimeout(300);
+    // a picture left in the message would have loaded or failed by now
+    await settled(page);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     await page.locator('ion-alert.profession-info .alert-button').click();
     await page.unroute('**/taxonomies/sync/**');
     await page.unroute('**/posts/sync**');
+  });
+});
+
+describe('a window that changes size', () => {
+  /** each card's geometry against its width: height, the title's place, the picture, the name clear of the emblem */
+  const laidOut = () =>
+    cards().evaluateAll((els) =>
+      els.map((card) => {
+        const c = card.getBoundingClientRect();
+        const title = card.querySelector('.card-title')!.getBoundingClientRect();
+        const name = card.querySelector('.card-name')!.getBoundingClientRect();
+        const img = card.querySelector<HTMLImageElement>('.card-picture')!;
+        return {
+          width: Math.round(c.width),
+          height: c.height,
+          titleTop: title.y - c.y,
+          picture: Math.round(img.getBoundingClientRect().width),
+          decoded: img.complete && img.naturalWidth > 0,
+          clear: name.right <= c.left + c.width * 0.72 + 1 && name.left >= c.left + 41,
+        };
+      }),
+    );
+
+  it.each([
+    ['an iPad held upright', 768, 1024],
+    ['a desktop window', 1280, 800],
+    ['a phone again', W, H],
+  ])('lays the cards out again for %s (%i x %i)', async (_what, width, height) => {
+    await main().getByTestId('tab-all').click();
+    await page.setViewportSize({ width, height });
+    const cardH = width / 2.987;
+    await expect.poll(async () => (await laidOut()).every((c) => c.width === width)).toBe(true);
+    await expect.poll(async () => (await laidOut()).every((c) => c.decoded)).toBe(true);
+    for (const c of await laidOut()) {
+      expect(c.height).toBeLessThanOrEqual(cardH + 0.5);
+      expect(c.titleTop).toBeCloseTo(cardH / 3.4, 0);
+      expect(c.picture).toBe(width);
+      expect(c.clear).toBe(true);
+    }
+    await shot(`8-resized-${width}`);
+  });
+
+  it('lays a crowded segment bar out for the new width, also for a list left in the cache', async () => {
+    await page.setViewportSize({ width: W, height: H });
+    await main().getByTestId('card-4').locator('.card-open').click();
+    const current = () => page.locator('#menuContent > .ion-page:not(.ion-page-hidden)').last();
+    const bar = current().getByTestId('segment-bar');
+    const area = current().getByTestId('segment-area');
+    await bar.waitFor();
+    const count = await bar.locator('ion-segment-button').count();
+    /** the bar's width, and whether it runs past its area (and scrolls sideways) */
+    const laid = async () => ({
+      width: Math.round((await bar.boundingBox())!.width),
+      scrolls: await area.evaluate((el) => el.scrollWidth > el.clientWidth + 1),
+    });
+    // four types crowd a phone's bar, which then scrolls sideways at 110 px a button
+    expect(count).toBe(4);
+    await expect.poll(laid).toEqual({ width: count * 110, scrolls: true });
+    // the list waits in the cache under the reader while the window widens
+    await current().getByTestId('article-row').first().click();
+    await current().getByTestId('post-title').waitFor();
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await current().getByTestId('back-button').click();
+    await expect.poll(async () => (await laid()).scrolls).toBe(false);
+    expect((await laid()).width).toBeLessThan(count * 110);
+    await page.setViewportSize({ width: W, height: H });
+    await expect.poll(laid).toEqual({ width: count * 110, scrolls: true });
+    await current().getByTestId('back-button').click();
+    await main().locator('.card').first().waitFor();
   });
 });

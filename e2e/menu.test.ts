@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../src/config';
-import { appUrl, launchPersistent } from './browser';
+import { ABOUT_LOGO_FADE_MS } from '../src/timings';
+import { appUrl, launchPersistent, settled } from './browser';
 
 // The side menu, its notification switch, the my-professions picker and the about sheet,
 // driven through the built web app at a phone's size.
@@ -266,7 +267,7 @@ describe('my-professions picker', () => {
     await waitMenuClosed(page);
     const sheet = page.getByTestId('select-modal');
     await sheet.getByTestId('picker-grid').waitFor();
-    await page.waitForTimeout(500); // the sheet's slide-up
+    await settled(page); // the sheet's slide-up
     await shot(page, 'picker');
 
     const choices = sheet.locator('[data-testid=picker-grid] [data-testid=picker-choice]');
@@ -325,7 +326,11 @@ describe('about sheet', () => {
     await waitMenuClosed(page);
     const sheet = page.getByTestId('about-modal');
     await sheet.getByTestId('about-more').waitFor();
-    await page.waitForTimeout(3200); // the logo's fade-in
+    const logo = sheet.locator('.about-logo-full');
+    expect(await logo.evaluate((el) => getComputedStyle(el).animationDuration)).toBe(
+      `${ABOUT_LOGO_FADE_MS / 1000}s`,
+    );
+    await settled(page); // the logo's fade-in
     await shot(page, 'about');
     expect(await sheet.getByTestId('about-producer-caption').textContent()).toBe(
       `إنتاج ${config.producerName}`,

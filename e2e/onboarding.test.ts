@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchPersistent } from './browser';
+import { SLIDE_ENTRANCE_MS } from '../src/timings';
+import { appUrl, launchPersistent, settled } from './browser';
 
 // A new user's first start: the four slides, the profession chooser, the start button,
 // and a later start that shows no onboarding. One browser profile for the whole journey.
@@ -18,7 +19,7 @@ async function swipe(dx: number) {
   await page.mouse.down();
   for (let i = 1; i <= 8; i++) await page.mouse.move(x0 + (dx * i) / 8, y);
   await page.mouse.up();
-  await page.waitForTimeout(500);
+  await settled(page);
 }
 
 beforeAll(async () => {
@@ -41,19 +42,23 @@ describe('first start', () => {
     expect(await page.getByTestId('start').count()).toBe(0);
     expect(await page.getByTestId('slide-0').getByText('مرحبا بكم').isVisible()).toBe(true);
     expect(await page.getByTestId('slide-0').getByText('نبذة تعريفية للتطبيق').isVisible()).toBe(true);
+    const entrance = page.getByTestId('slide-0').locator('h1.rise');
+    expect(await entrance.evaluate((el) => getComputedStyle(el).animationDuration)).toBe(
+      `${SLIDE_ENTRANCE_MS / 1000}s`,
+    );
     expect(await currentDot()).toContain('1');
     // the pager reads 1 to 4 from left to right
     const xs = [];
     for (const k of [1, 2, 3, 4]) xs.push((await page.getByTestId(`pager-${k}`).boundingBox())!.x);
     expect([...xs].sort((a, b) => a - b)).toEqual(xs);
-    await page.waitForTimeout(1100);
+    await settled(page);
     await shot('1-welcome');
   });
 
   it('moves through the slides by swiping and by the pager, never offering the start', async () => {
     await swipe(-240);
     await expect.poll(currentDot).toContain('2');
-    await page.waitForTimeout(1000);
+    await settled(page);
     await shot('2-slide2');
     await swipe(-240);
     await expect.poll(currentDot).toContain('3');
@@ -69,7 +74,7 @@ describe('first start', () => {
     await page.getByTestId('pager-4').click();
     await expect.poll(currentDot).toContain('4');
     expect(await page.getByTestId('chooser').textContent()).toContain('اختر مهنتك');
-    await page.waitForTimeout(1000);
+    await settled(page);
     await shot('3-chooser-slide');
   });
 
@@ -99,6 +104,29 @@ describe('first start', () => {
     await expect.poll(inertSlides).toEqual([true, true, true, false]);
   });
 
+  // the browser snaps the box to the same slide again after a change of its width
+  it('keeps the slide on show in place when the window turns or resizes', async () => {
+    await page.getByTestId('pager-2').click();
+    await expect.poll(currentDot).toContain('2');
+    /** how far the slide on show stands from the box's left edge */
+    const offset = () =>
+      page.getByTestId('slide-1').evaluate((el) => {
+        const box = el.closest('.slide-box')!.getBoundingClientRect();
+        return Math.round(el.getBoundingClientRect().x - box.x);
+      });
+    for (const [width, height] of [
+      [812, 375],
+      [1024, 768],
+      [375, 812],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await expect.poll(offset).toBe(0);
+      expect(await currentDot()).toContain('2');
+    }
+    await page.getByTestId('pager-4').click();
+    await expect.poll(currentDot).toContain('4');
+  });
+
   it('leaves the start hidden when the sheet closes by its back arrow without a choice', async () => {
     await page.getByTestId('chooser').click();
     const sheet = page.getByTestId('chooser-sheet');
@@ -117,13 +145,14 @@ describe('first start', () => {
     await expect.poll(() => sheet.locator('.entry-title .highlight').first().textContent()).toBe('طبي');
     const titles = await sheet.locator('.entry-title').allTextContents();
     expect(titles.map((t) => t.replace(/\u200d/g, ''))).toContain('طبيب');
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot('4-sheet-search');
     const at = titles.findIndex((t) => t.replace(/\u200d/g, '') === 'طبيب');
     await sheet.getByTestId('chooser-entry').nth(at).click();
     await expect.poll(() => page.getByTestId('start').isVisible()).toBe(true);
     expect((await page.getByTestId('chooser').textContent())?.trim()).toContain('طبيب');
-    await page.waitForTimeout(600);
+    // the sheet closes and the start button comes in before it is measured
+    await settled(page);
     const start = (await page.getByTestId('start').boundingBox())!;
     expect(Math.round(start.width)).toBe(Math.round(375 * 0.85));
     expect(Math.round(812 - (start.y + start.height))).toBe(30);
@@ -152,7 +181,7 @@ describe('first start', () => {
       .poll(() => page.locator('[data-testid^=card-]:not([data-testid=card-info])').count())
       .toBe(1);
     expect(await page.getByTestId('card-5').textContent()).toContain('طبيب');
-    await page.waitForTimeout(600);
+    await settled(page);
     await shot('6-landed');
   });
 

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post } from '../src/store/testkit';
 import { shareText } from '../src/ui/shareText';
-import { appUrl, contentServerUrl, launchPersistent } from './browser';
+import { appUrl, contentServerUrl, launchPersistent, settled } from './browser';
 
 // The article reader in Chromium, on posts that reach the app through its content sync:
 // text sizes, favourites, sharing, the network, links, and hostile bodies.
@@ -164,15 +164,18 @@ beforeAll(async () => {
   });
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(appUrl() + single(RICH, 'أحكام'));
-  for (let i = 0; i < 40; i++) {
-    if (
-      (await $('[data-testid=post-title]')
-        .innerText()
-        .catch(() => '')) === RICH_TITLE
-    )
-      return;
-    await page.waitForTimeout(1000);
-    if (i % 6 === 5) await page.reload();
+  for (let i = 0; i < 7; i++) {
+    const shown = await page
+      .waitForFunction(
+        (title) =>
+          [...document.querySelectorAll('[data-testid=post-title]')].some((el) => el.textContent === title),
+        RICH_TITLE,
+        { timeout: 6000 },
+      )
+      .then(() => true)
+      .catch(() => false);
+    if (shown) return;
+    await page.reload();
   }
   throw new Error('the synced test post never showed');
 });
@@ -220,7 +223,7 @@ describe('article reader', () => {
     expect(await color('enlarge-button')).toBe(PALE);
     await page.screenshot({ path: '.tmp/reader-enlarged.png' });
     await $('[data-testid=enlarge-button]').click();
-    await page.waitForTimeout(200);
+    await settled(page);
     expect((await sizes()).title).toBe('39px');
     await $('[data-testid=reduce-button]').click();
     await poll(sizes).toEqual({ title: '37px', body: '37px', small: '37px', big: '37px' });
@@ -316,8 +319,10 @@ describe('article reader', () => {
     const opened = await popup;
     expect(opened.url()).toBe('https://example.org/wirlo');
     await opened.close();
-    await $('[data-testid=post-body] a').filter({ hasText: 'رابط داخلي' }).click();
-    await page.waitForTimeout(300);
+    // an address into the app is removed: the link is its text alone
+    await $('[data-testid=post-body]').getByText('رابط داخلي').click();
+    // a screen opened or left would move before it shows
+    await settled(page);
     expect(page.url()).toBe(before);
     expect(ctx.pages()).toHaveLength(1);
   });
@@ -335,7 +340,7 @@ describe('article reader', () => {
     expect(opened.url()).toBe('https://example.org/map');
     await opened.close();
     await page.mouse.click(box.x + box.width * 0.25, box.y + box.height / 2);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(page.url()).toBe(before);
     expect(ctx.pages()).toHaveLength(1);
   });
@@ -383,16 +388,29 @@ describe('article reader', () => {
     expect(await outside.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(0);
   });
 
-  it('an unknown id: the route title, nothing else; star and share do nothing', async () => {
-    await go(single(424242, 'عنوان فقط'));
+  it('an unknown id reached from within the app: the route title, nothing else; star and share do nothing', async () => {
+    // a reminder of a post the library no longer holds (an address of one shows the main page)
+    await go('#/app/mainPage');
+    await page.evaluate(() => {
+      localStorage.setItem(
+        'wirlo.notifications',
+        JSON.stringify([{ id: 424242, title: 'عنوان فقط', text: 'x', at: 1 }]),
+      );
+      (
+        window as unknown as { __wirloNotifications: { deliverDue(n: number): number[] } }
+      ).__wirloNotifications.deliverDue(Date.now());
+    });
+    await page.getByTestId('notification-banner').locator('.toast-content').click();
+    await poll(() => decodeURIComponent(page.url())).toContain('/app/single/424242/');
     await poll(() => $('ion-title').innerText()).toBe('عنوان فقط');
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await $('[data-testid=post-title]').innerText()).toBe('');
     expect(await $('[data-testid=post-body]').innerText()).toBe('');
     expect(await $('[data-testid=video-area]').count()).toBe(0);
     await $('[data-testid=favorite-button]').click();
     await $('[data-testid=share-button]').click();
-    await page.waitForTimeout(300);
+    // the share sheet would slide in
+    await settled(page);
     expect(await $('[data-testid=favorite-button] button').getAttribute('aria-pressed')).toBe('false');
     expect(await $('[data-testid=share-overlay]').isVisible()).toBe(false);
   });
@@ -406,7 +424,7 @@ describe('article reader', () => {
       for (const target of await body.locator('a, button, summary, input').all()) {
         await target.click({ timeout: 2000 }).catch(() => undefined);
       }
-      await page.waitForTimeout(300);
+      await settled(page);
       expect(page.url()).toContain(`/single/${990001 + i}/`);
       expect(await pwned()).toBeUndefined();
       expect(dialogs).toEqual([]);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROFESSION_TYPES, typeLabel } from '../src/store/postTypes';
-import { appUrl, launchPersistent } from './browser';
+import { appUrl, launchPersistent, settled } from './browser';
 
 // A new user finishes onboarding with a profession; the weekly plan of its articles is held
 // by the web notification service, survives a reload, and a delivered reminder opens its article.
@@ -74,7 +74,8 @@ describe('weekly reminders in the browser', () => {
     const before = await pending();
     await page.reload();
     await page.locator('.main-header').waitFor({ timeout: 30000 });
-    // the later start's top-up runs 3 s after the flag read; every id is held, so nothing changes
+    // the app's own delay: the later start's top-up runs 3000 ms after the flag read; every
+    // id is held, so past that delay nothing has changed
     await page.waitForTimeout(4500);
     expect(await pending()).toEqual(before);
   });
@@ -97,7 +98,7 @@ describe('weekly reminders in the browser', () => {
     await expect
       .poll(() => decodeURIComponent(page.url()))
       .toMatch(new RegExp(`#/app/single/${first.id}/${first.title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
-    await page.waitForTimeout(1500);
+    await settled(page);
     await page.screenshot({ path: '.tmp/reminders-article.png' });
     expect((await pending()).map((n) => n.id)).toEqual(expectedIds.slice(1));
   });

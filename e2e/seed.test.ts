@@ -64,7 +64,10 @@ describe('seeding in the browser', () => {
     const dir = mkdtempSync(join(tmpdir(), 'wirlo-seed-'));
     const { context } = await persistent(dir);
     const seen: string[] = [];
-    for (const [round, delay] of [0, 150, 400, 900, 0].entries()) {
+    // closed at once, in each step of the seeding (its professions, its articles asked for,
+    // their rows being written), and at once again over what the earlier rounds left
+    const stages = ['none', 'professions asked', 'articles asked', 'articles handed over', 'none'] as const;
+    for (const [round, stage] of stages.entries()) {
       const page = await openStorePage(context);
       // a seed of its own per round: rows left from an earlier round would not add up
       const made = await page.evaluate(
@@ -73,7 +76,12 @@ describe('seeding in the browser', () => {
       );
       await page.evaluate(() => window.wirloStore.drop('wirlo.db'));
       await page.evaluate(() => window.wirloStore.seedInBackground('wirlo.db'));
-      await page.waitForTimeout(delay);
+      if (stage !== 'none')
+        await page.waitForFunction(
+          ([want, all]) => all.indexOf(window.wirloStore.seedingStage()) >= all.indexOf(want),
+          [stage, ['none', 'waiting', ...stages.slice(1, 4), 'done']] as const,
+        );
+      const reached = await page.evaluate(() => window.wirloStore.seedingStage());
       await page.close();
 
       const check = await openStorePage(context);
@@ -83,7 +91,7 @@ describe('seeding in the browser', () => {
       const taxonomies = state.flags.taxonomiesPopulated === 'true' ? 20 : 0;
       expect({ posts: state.posts, taxonomies: state.taxonomies }).toEqual({ posts, taxonomies });
       seen.push(
-        `${delay} ms: professions ${state.flags.taxonomiesPopulated}, posts ${state.flags.postsPopulated}`,
+        `${reached}: professions ${state.flags.taxonomiesPopulated}, posts ${state.flags.postsPopulated}`,
       );
     }
     console.log('closed while seeding: ' + seen.join('; '));

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchBrowser } from './browser';
+import { appUrl, launchBrowser, settled } from './browser';
 
 // The start-up sequence and the app frame, driven through the built web app at a phone's size.
 
@@ -46,13 +46,18 @@ describe('start-up and frame', () => {
   it('first start: the splash stays up until seeding has ended', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const seeding = new Promise<void>((resolve) => (asked = resolve));
     // hold the shipped articles: seeding cannot end before they arrive
     await page.route('**/posts-*.json', async (route) => {
+      asked();
       await held;
       await route.continue();
     });
     await page.goto(appUrl());
-    await page.waitForTimeout(2000);
+    // the seeding has asked for the articles, and the page has nothing else left to do
+    await seeding;
+    await settled(page);
     await expect(page.locator('#splash:not(.splash-hidden)').count()).resolves.toBe(1);
     await shot(page, 'splash');
     release();
@@ -116,7 +121,7 @@ describe('start-up and frame', () => {
       (el) => el.shadowRoot?.textContent?.trim() ?? el.textContent?.trim() ?? '',
     );
     expect(text).toBe('');
-    await page.waitForTimeout(500);
+    await settled(page);
     await shot(page, 'reader');
 
     await back.click();

@@ -56,11 +56,20 @@ async function openUntil(hash: string, done: (titles: string[]) => boolean): Pro
     await page.goto(appUrl() + hash);
     // a change of the hash alone does not restart the app
     await page.reload();
-    for (let j = 0; j < 8; j++) {
-      await page.waitForTimeout(500);
-      titles = (await rowTitles()).map((t) => t.trim());
-      if (done(titles)) return titles;
-    }
+    const reached = await expect
+      .poll(
+        async () => {
+          titles = (await rowTitles()).map((t) => t.trim());
+          return done(titles);
+        },
+        { timeout: 4000 },
+      )
+      .toBe(true)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (reached) return titles;
   }
   await page.screenshot({ path: '.tmp/sync-not-reached.png' });
   return titles;

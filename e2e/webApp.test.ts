@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/app';
-import { chooseOnFirstStart, launchPersistent } from './browser';
+import { chooseOnFirstStart, launchPersistent, settled } from './browser';
 
 // The installed web app: a start with both servers stopped runs from the service worker's
 // cache, and a later build is offered with a prompt and taken only when the user agrees.
@@ -199,7 +199,7 @@ describe('installable web app', () => {
       'نسخة جديدة من التطبيق جاهزة',
     );
     // the picture only: let the toast finish coming in
-    await page.waitForTimeout(600);
+    await settled(page);
     await shot('update-prompt');
     // found and waiting, yet the screen on view keeps the code it started with
     expect(await runningEntry()).toBe(entryOf(dist.v1));

@@ -20,6 +20,7 @@ import { editorPlugin, type EditorOptions } from './editor/plugin';
 import { openEditor, type EditorSettings } from './editor/settings';
 import { findOrphans } from './integrity';
 import { StoreUnavailableError } from './publication';
+import { NO_LINKS, registerWellKnown, type LinkSettings } from './wellKnown';
 import { openContentStore } from './store';
 
 // The content server: the two sync endpoints over the repository, and /health.
@@ -57,6 +58,8 @@ const RETRY_AFTER_SECONDS = 5;
 
 export interface AppOptions extends Partial<HttpSettings> {
   repository: ContentRepository;
+  /** the link files and article redirects (`wellKnown.ts`); none by default */
+  links?: LinkSettings;
   /** where the request log goes when `log` is on (standard output by default) */
   logStream?: Writable;
   /** the maker's editor under /editor/ (left out: no editor) */
@@ -325,6 +328,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
   registerPlayerPage(app, { webOrigin: settings.webOrigin });
+  registerWellKnown(app, options.links ?? NO_LINKS);
   if (options.editor) await app.register(editorPlugin, { ...options.editor, repository });
 
   return app;
@@ -341,6 +345,7 @@ export interface ServerOptions extends Partial<HttpSettings> {
   /** the store; `dataFile` alone names a SQLite file */
   store?: StoreSettings;
   dataFile?: string;
+  links?: LinkSettings;
   logStream?: Writable;
   /** the editor's settings; left out, the server has no editor */
   editor?: EditorSettings;

@@ -2,11 +2,12 @@
 import { startServer } from './app';
 import { editorSettingsFromEnv } from './editor/settings';
 import { settingsFromEnv } from './settings';
+import { linkSettingsFromEnv } from './wellKnown';
 
 async function main() {
   let settings;
   try {
-    settings = { ...settingsFromEnv(), editor: editorSettingsFromEnv() };
+    settings = { ...settingsFromEnv(), editor: editorSettingsFromEnv(), links: linkSettingsFromEnv() };
   } catch (e) {
     console.error((e as Error).message);
     process.exit(2);

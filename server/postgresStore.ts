@@ -104,6 +104,10 @@ export async function openPostgresRepository(
   });
   // an idle connection dropped by the database must not end the process; the next query reconnects
   pool.on('error', (e) => console.error(`content store: idle connection lost: ${e.message}`));
+  // a connection can be lost in the very packet that made it ready: the pool has stopped
+  // listening to it and its user has not started yet, so it keeps one listener of its own
+  // (its query in flight still fails, and a client in use has its own listener as well)
+  pool.on('connect', (client) => client.on('error', () => undefined));
 
   const write = 'BEGIN';
   const read = 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY';

@@ -8,11 +8,14 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 const ZONE = 'boundaries/dependencies';
 const GLOBALS = 'no-restricted-globals';
+const VIEW = 'no-restricted-syntax';
 
 let eslint: ESLint;
-beforeAll(() => {
+// the first lint loads the configuration and its plugins: seconds on a busy machine
+beforeAll(async () => {
   eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) });
-});
+  await eslint.lintText('', { filePath: 'src/screens/warmUp.ts' });
+}, 120_000);
 
 async function lint(filePath: string, text: string) {
   const [result] = await eslint.lintText(text, { filePath });
@@ -42,7 +45,7 @@ describe('the zones of src/ hold', () => {
       vueFile(
         "import { IonButton } from '@ionic/vue';\nconst width = window.innerWidth;\nvoid [IonButton, width];\n",
       ),
-      [ZONE, GLOBALS],
+      [ZONE, GLOBALS, VIEW],
     ],
     [
       'ui/ using the kit and the DOM',
@@ -97,6 +100,12 @@ describe('the zones of src/ hold', () => {
       'src/templates/planted.ts',
       "import { createPlatform } from '../platform';\nexport const make = createPlatform;\n",
       [ZONE],
+    ],
+    [
+      'a .vue file in ui/, even a plain one',
+      'src/ui/Planted.vue',
+      vueFile('const n = 1;\nvoid n;\n'),
+      [VIEW],
     ],
     ['self in reminders/', 'src/reminders/planted.ts', 'export const scope = self;\n', [GLOBALS]],
     [

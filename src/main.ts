@@ -17,6 +17,7 @@ import './theme/night.css';
 import App from './App.vue';
 import { config } from './config';
 import { createPlatform } from './platform';
+import { parseInert } from './platform/inertHtml';
 import { wireKitNavigation } from './platform/kitInternals';
 import { createBrowserHistory } from './platform/web/browserHistory';
 import { APP_CTRL, AppCtrl, registerStartup } from './shell/appCtrl';
@@ -28,14 +29,18 @@ import { SHELL } from './shell/shellApi';
 import { createAppState } from './shell/state';
 import { offerUpdates } from './shell/updatePrompt';
 import { Database } from './store/database';
+import { upToDate } from './store/migrations';
 import { createInitDB } from './store/seed';
 import { shippedContent } from './store/shipped';
 import { createStoreOps } from './store/storeOps';
 import { lazySyncOps } from './sync/lazySync';
 import MainPage from './templates/MainPage.vue';
 import { defineMenuElement } from './templates/menuElement';
+import { parseInertWith } from './ui/inertParsing';
 
 const { platform, fireReady, openEngine, openMemoryEngine, name: platformName } = createPlatform();
+// content HTML is parsed where nothing is evaluated before it is sanitised
+parseInertWith(parseInert);
 
 // One connection for the life of the app: usable at once, it runs once the engine is open.
 const engine = new OpeningEngine();
@@ -106,7 +111,14 @@ offerUpdates(
 );
 
 // registered before any screen exists, so that it runs first on the ready signal
-const startup = registerStartup(services, { database, engine, openEngine, openMemoryEngine });
+// the schema is brought up to date as the file opens, before the start reads anything
+const migrated = upToDate(database, platform.log);
+const startup = registerStartup(services, {
+  database,
+  engine,
+  openEngine: (name) => migrated(openEngine(name)),
+  openMemoryEngine: openMemoryEngine && (() => migrated(openMemoryEngine())),
+});
 const appCtrl = new AppCtrl(services, startup);
 app.provide(SHELL, appCtrl);
 app.provide(APP_CTRL, appCtrl);

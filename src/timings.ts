@@ -28,6 +28,8 @@ export const STRIP_SCROLL_MS = 100;
 /** changes of the search text closer together than this are taken as one */
 export const SEARCH_SETTLE_MS = 1;
 
+/** each heading, paragraph and picture of an onboarding slide enters over this long */
+export const SLIDE_ENTRANCE_MS = 1000;
 /** the onboarding pager's slide transition */
 export const PAGER_TRANSITION_MS = 100;
 /** after the chooser sheet hides, before the onboarding layer resets its flags */
@@ -37,3 +39,7 @@ export const ONBOARDING_FLAG_WRITE_MS = 300;
 
 /** the about screen's logo fades in over this long */
 export const ABOUT_LOGO_FADE_MS = 3000;
+
+/** after the first screen is built, before the views it does not show yet (the side menu, the
+ *  onboarding's chooser sheet) are built, in idle time */
+export const VIEW_WARM_UP_MS = 1500;

@@ -7,6 +7,7 @@ import {
   checkAndroidRelease,
   checkIosProject,
   checkLinks,
+  checkNightSplash,
   checkPlist,
   checkPlugins,
   checkProjects,
@@ -111,6 +112,40 @@ describe('native project check', () => {
   it('android release: reports a key file that git would take', () => {
     expect(checkAndroidRelease(gradle, gitignore.replace(/^keystore\.properties$/m, ''))).toEqual([
       'android/.gitignore: keystore.properties is not ignored',
+    ]);
+  });
+
+  it('night splash: reports a day picture without its night one, a missing dark variant and a day colour', () => {
+    const styles = readFileSync(`${root}android/app/src/main/res/values/styles.xml`, 'utf8');
+    const night = readFileSync(`${root}android/app/src/main/res/values-night/splash.xml`, 'utf8');
+    const set = readFileSync(`${root}ios/App/App/Assets.xcassets/Splash.imageset/Contents.json`, 'utf8');
+    const files = (JSON.parse(set) as { images: { filename: string }[] }).images.map((i) => i.filename);
+    const res = [
+      'drawable/splash.png',
+      'drawable-night/splash.png',
+      'drawable-port-hdpi/splash.png',
+      'drawable-port-night-hdpi/splash.png',
+    ];
+    expect(checkNightSplash(res, night, styles, set, files, '{}')).toEqual([]);
+    const dayOnly = JSON.stringify({
+      images: (JSON.parse(set) as { images: { appearances?: unknown }[] }).images.filter(
+        (i) => !i.appearances,
+      ),
+    });
+    expect(
+      checkNightSplash(
+        res.filter((f) => f !== 'drawable-port-night-hdpi/splash.png'),
+        '<resources/>',
+        styles,
+        dayOnly,
+        files,
+        JSON.stringify({ plugins: { SplashScreen: { backgroundColor: '#f7f1e4' } } }),
+      ),
+    ).toEqual([
+      'android: no night splash drawable-port-night-hdpi/splash.png beside drawable-port-hdpi/splash.png',
+      'android: values-night has no splash_background',
+      'ios: the Splash image set has no dark variant of every picture',
+      'capacitor.config: SplashScreen.backgroundColor #f7f1e4 shows in both themes',
     ]);
   });
 

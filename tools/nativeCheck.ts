@@ -69,6 +69,7 @@ export function checkPlist(plist: string): string[] {
 }
 
 const PRIVACY = 'ios/App/App/PrivacyInfo.xcprivacy';
+const SPLASH_SET = 'ios/App/App/Assets.xcassets/Splash.imageset';
 
 /** What a store review reads first: encryption, devices, the privacy manifest, the version. */
 export function checkIosProject(plist: string, pbxproj: string, privacy: string, version: string): string[] {
@@ -161,6 +162,50 @@ export function checkLinks(manifest: string, entitlementsFile: string, bundledSc
   if (bundledScripts.length > 0 && !built)
     problems.push(
       `android web assets: the app was built for other article links than https://${host}${pathPrefix} (run \`npm run native:stamp\`)`,
+    );
+  return problems;
+}
+
+/** The night splash: a dark variant beside every day picture, and no day colour around it. */
+export function checkNightSplash(
+  androidRes: string[],
+  nightColors: string,
+  styles: string,
+  imageSet: string,
+  imageFiles: string[],
+  syncedConfig: string,
+): string[] {
+  const problems: string[] = [];
+  const day = androidRes.filter((f) => /^drawable(-(port|land)-\w+)?\/splash\.png$/.test(f));
+  for (const f of day) {
+    const night = f.replace(
+      /^drawable(-(port|land))?/,
+      (_m, _g, side?: string) => `drawable${side ? `-${side}` : ''}-night`,
+    );
+    if (!androidRes.includes(night)) problems.push(`android: no night splash ${night} beside ${f}`);
+  }
+  if (!/<color name="splash_background">/.test(nightColors))
+    problems.push('android: values-night has no splash_background');
+  if (!/<item name="windowSplashScreenBackground">@color\/splash_background<\/item>/.test(styles))
+    problems.push("android: the launch theme's windowSplashScreenBackground is not @color/splash_background");
+  const images = (
+    JSON.parse(imageSet || '{"images":[]}') as {
+      images: { filename?: string; appearances?: { value: string }[] }[];
+    }
+  ).images;
+  const dark = images.filter((i) => i.appearances?.some((a) => a.value === 'dark'));
+  if (dark.length === 0 || dark.length !== images.length - dark.length)
+    problems.push('ios: the Splash image set has no dark variant of every picture');
+  for (const i of images) {
+    if (i.filename && !imageFiles.includes(i.filename))
+      problems.push(`ios: Splash image set names a missing ${i.filename}`);
+  }
+  const splash = (
+    JSON.parse(syncedConfig || '{}') as { plugins?: { SplashScreen?: { backgroundColor?: string } } }
+  ).plugins?.SplashScreen;
+  if (splash?.backgroundColor)
+    problems.push(
+      `capacitor.config: SplashScreen.backgroundColor ${splash.backgroundColor} shows in both themes`,
     );
   return problems;
 }
@@ -277,6 +322,14 @@ export function checkProjects(root: string): string[] {
       listFiles(join(root, 'android/app/src/main/assets/public/assets'))
         .filter((f) => f.endsWith('.js'))
         .map((f) => readFileSync(join(root, 'android/app/src/main/assets/public/assets', f), 'utf8')),
+    ),
+    ...checkNightSplash(
+      listFiles(join(root, 'android/app/src/main/res')),
+      read(root, 'android/app/src/main/res/values-night/splash.xml', problems),
+      read(root, 'android/app/src/main/res/values/styles.xml', problems),
+      read(root, `${SPLASH_SET}/Contents.json`, problems),
+      listFiles(join(root, SPLASH_SET)),
+      read(root, 'android/app/src/main/assets/capacitor.config.json', problems),
     ),
     ...checkCleartext(root),
     ...checkNotificationIcon(root),

@@ -16,6 +16,10 @@ if [ ! -f dist/index.html ]; then
   echo "start: dist/ is missing: run make start (or npx vite build) first" >&2
   exit 2
 fi
+if [ ! -f editor/dist/index.html ]; then
+  echo "start: editor/dist/ is missing: run make start (or npm run editor:build) first" >&2
+  exit 2
+fi
 
 pids=()
 stop() {
@@ -38,6 +42,7 @@ for _ in $(seq 1 100); do
     echo
     echo "  Wirlo:          http://localhost:$APP_PORT/"
     echo "  content server: http://localhost:$CONTENT_PORT/health"
+    echo "  editor:         http://localhost:$CONTENT_PORT/editor/  (accounts: npm run editor:add-user -- NAME [--admin])"
     echo "  publish a change: npm run publish:content -- FILE.json (see server/README.md)"
     echo "  Ctrl-C stops both."
     echo

@@ -52,6 +52,8 @@ async function state(name: string) {
 
 /** what the next seeding loads: generated records, or files fetched from an address */
 let source: ShippedContent | undefined;
+type Stage = 'none' | 'waiting' | 'professions asked' | 'articles asked' | 'articles handed over' | 'done';
+let stage: Stage = 'none';
 
 const api = {
   contractNames: () => DATABASE_CONTRACT.map((c) => c.name),
@@ -136,15 +138,34 @@ const api = {
     source = undefined;
   },
 
-  /** Starts a seeding and does not wait for it (the test closes the page meanwhile). */
+  /**
+   * Starts a seeding and does not wait for it (the test closes the page meanwhile); how far
+   * it has gone is `seedingStage()`.
+   */
   async seedInBackground(name: string) {
     const content = source;
     if (!content) throw new Error('generate content first');
     const database = new Database(await engineFor(name));
     await applySchema(database);
-    void createInitDB(database, { log: () => undefined }, content)();
+    stage = 'waiting';
+    void createInitDB(
+      database,
+      { log: () => undefined },
+      {
+        taxonomies: () => ((stage = 'professions asked'), content.taxonomies()),
+        posts: () => {
+          stage = 'articles asked';
+          const loading = content.posts();
+          void loading.then(() => (stage = 'articles handed over'));
+          return loading;
+        },
+      },
+    )().then(() => (stage = 'done'));
     return 'started';
   },
+
+  /** The background seeding's last step: its files asked for and handed over, then done. */
+  seedingStage: () => stage,
 
   state,
 

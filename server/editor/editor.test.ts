@@ -286,6 +286,12 @@ describe.each(stores)('the editor over $name', ({ settings }) => {
       body: { version: 1 },
     });
     expect(published.status).toBe(200);
+    // the list follows the publication
+    const listedNow = async () => (await yusuf({ url: '/editor/api/posts?q=عقود' })).json;
+    expect(await listedNow()).toMatchObject({
+      total: 1,
+      items: [{ id, state: 'published', hasVideo: true }],
+    });
     const delta = await sync();
     expect(delta.created).toHaveLength(1);
     expect(delta.created[0]).toMatchObject({
@@ -303,6 +309,7 @@ describe.each(stores)('the editor over $name', ({ settings }) => {
     const gone = await yusuf({ method: 'POST', url: `/editor/api/posts/${id}/unpublish` });
     expect(gone.status).toBe(200);
     expect((await sync()).deleted).toEqual([{ id }]);
+    expect(await listedNow()).toMatchObject({ total: 0 });
 
     const admin = await session('amina');
     const audit = await admin({ url: '/editor/api/audit' });
@@ -375,7 +382,11 @@ describe.each(stores)('the editor over $name', ({ settings }) => {
       .toBuffer();
     const up = await upload(png, 'application/octet-stream');
     expect(up.status).toBe(201);
-    expect(up.json).toMatchObject({ width: 1200, height: 600 });
+    expect(up.json).toMatchObject({
+      width: 1200,
+      height: 600,
+      address: `http://localhost${String(up.json.path)}`,
+    });
     const path = String(up.json.path);
     expect(path).toMatch(/^\/pictures\/[0-9a-f]{64}\.webp$/);
     const served = await call({ url: path });

@@ -31,11 +31,21 @@ export interface ProfessionSummary {
   posts: number;
 }
 
+interface Entry {
+  summary: PostSummary;
+  record: Json;
+  folded: string;
+}
+
 interface Published {
   version: number;
-  posts: Map<number, { summary: PostSummary; record: Json; folded: string }>;
+  posts: Map<number, Entry>;
+  /** the published posts in the list's order, kept so as each publication comes in */
+  sorted: Entry[];
   professions: ProfessionSummary[];
   highestId: number;
+  /** the newest change read: the next publication is read from here on */
+  since: number;
 }
 
 export interface ListQuery {
@@ -68,43 +78,55 @@ const foldForSearch = (text: string) => foldArabic(text).toLowerCase();
 
 const TYPE_ORDER = new Map<string, number>(POST_TYPES.map((t, i) => [t.key, i]));
 
+/** The list's order, the app's: by type as the table lists them, then by profession and id. */
+const before = (a: PostSummary, b: PostSummary) =>
+  (TYPE_ORDER.get(a.type) ?? 99) - (TYPE_ORDER.get(b.type) ?? 99) ||
+  (a.profession ?? 0) - (b.profession ?? 0) ||
+  a.id - b.id;
+
+/** Where `entry` goes in a list sorted by `before`. */
+function slot(list: Entry[], entry: Entry): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (before(list[mid].summary, entry.summary) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+const entryOf = (text: string): Entry => {
+  const record = JSON.parse(text) as Json;
+  const summary = summaryOf(record, 'published', Number(record.updatedAt));
+  return { summary, record, folded: foldForSearch(summary.title) };
+};
+
 export class Library {
   private current?: Promise<Published>;
 
   constructor(private readonly repository: ContentRepository) {}
 
-  /** The published content, read again only when a publication moved the store's version. */
-  async published(): Promise<Published> {
-    const version = await this.repository.version();
+  /**
+   * The published content. Read whole once; after that, a publication (a new store version) is
+   * read as the changes since the newest one held, so that the list never reads the store again.
+   */
+  published(): Promise<Published> {
     const held = this.current;
-    if (held) {
-      const p = await held;
-      if (p.version === version) return p;
-      if (this.current !== held) return this.published();
-    }
-    const next = this.read();
+    const next = (async () => {
+      const version = await this.repository.version();
+      const base = held ? await held.catch(() => undefined) : undefined;
+      if (!base) return this.readAll();
+      if (base.version === version) return base;
+      return this.advance(base);
+    })();
     this.current = next;
-    next.catch(() => {
-      if (this.current === next) this.current = undefined;
-    });
     return next;
   }
 
-  private async read(): Promise<Published> {
-    const [answer, professions] = await Promise.all([
-      this.repository.postsSince(0),
-      this.repository.professions(),
-    ]);
-    const posts: Published['posts'] = new Map();
-    let highestId = 0;
-    for (const text of [...answer.created, ...answer.updated]) {
-      const record = JSON.parse(text) as Json;
-      const summary = summaryOf(record, 'published', Number(record.updatedAt));
-      posts.set(summary.id, { summary, record, folded: foldForSearch(summary.title) });
-      highestId = Math.max(highestId, summary.id);
-    }
-    for (const id of answer.deleted) highestId = Math.max(highestId, id);
-    const list = [...professions.created, ...professions.updated].map((text) => {
+  private async professionsOf(): Promise<ProfessionSummary[]> {
+    const answer = await this.repository.professions();
+    const list = [...answer.created, ...answer.updated].map((text) => {
       const r = JSON.parse(text) as Json;
       const ar = ((r.content as Json | undefined)?.ar ?? {}) as Json;
       return {
@@ -114,8 +136,56 @@ export class Library {
         posts: Array.isArray(r.posts) ? r.posts.length : 0,
       };
     });
-    list.sort((a, b) => a.id - b.id);
-    return { version: answer.version, posts, professions: list, highestId };
+    return list.sort((a, b) => a.id - b.id);
+  }
+
+  private async readAll(): Promise<Published> {
+    const [answer, professions] = await Promise.all([this.repository.postsSince(0), this.professionsOf()]);
+    const published: Published = {
+      version: answer.version,
+      posts: new Map(),
+      sorted: [],
+      professions,
+      highestId: 0,
+      since: 0,
+    };
+    for (const text of [...answer.created, ...answer.updated]) this.hold(published, entryOf(text));
+    for (const id of answer.deleted) published.highestId = Math.max(published.highestId, id);
+    published.sorted = [...published.posts.values()].sort((a, b) => before(a.summary, b.summary));
+    return published;
+  }
+
+  private async advance(base: Published): Promise<Published> {
+    const [answer, professions] = await Promise.all([
+      this.repository.postsSince(base.since),
+      this.professionsOf(),
+    ]);
+    const drop = (id: number) => {
+      const old = base.posts.get(id);
+      if (!old) return;
+      base.posts.delete(id);
+      base.sorted.splice(base.sorted.indexOf(old), 1);
+    };
+    for (const text of [...answer.created, ...answer.updated]) {
+      const entry = entryOf(text);
+      drop(entry.summary.id);
+      this.hold(base, entry);
+      base.sorted.splice(slot(base.sorted, entry), 0, entry);
+    }
+    for (const id of answer.deleted) {
+      drop(id);
+      base.highestId = Math.max(base.highestId, id);
+    }
+    base.professions = professions;
+    base.version = answer.version;
+    return base;
+  }
+
+  private hold(published: Published, entry: Entry) {
+    const { id, updatedAt } = entry.summary;
+    published.posts.set(id, entry);
+    published.highestId = Math.max(published.highestId, id);
+    published.since = Math.max(published.since, updatedAt ?? 0);
   }
 
   /**
@@ -126,35 +196,32 @@ export class Library {
     const published = await this.published();
     const byDraft = new Map(drafts.map((d) => [d.postId, d]));
     const needle = query.q ? foldForSearch(query.q) : '';
-    const all: PostSummary[] = [];
-    const consider = (summary: PostSummary, folded: string) => {
-      if (query.profession !== undefined && summary.profession !== query.profession) return;
-      if (query.type !== undefined && summary.type !== query.type) return;
-      if (query.state !== undefined && summary.state !== query.state) return;
-      if (needle && !folded.includes(needle)) return;
-      all.push(summary);
-    };
-    for (const [id, { summary, folded }] of published.posts) {
-      const draft = byDraft.get(id);
-      if (!draft) consider(summary, folded);
-      else {
-        const changed = { ...summaryOf(draft.record, 'changed', summary.updatedAt), draft: draftInfo(draft) };
-        consider(changed, foldForSearch(changed.title));
-      }
-    }
+    const fits = (summary: PostSummary, folded: string) =>
+      (query.profession === undefined || summary.profession === query.profession) &&
+      (query.type === undefined || summary.type === query.type) &&
+      (query.state === undefined || summary.state === query.state) &&
+      (!needle || folded.includes(needle));
+    // the drafts, laid over their published posts or standing alone, in the list's order
+    const overlays: PostSummary[] = [];
     for (const draft of drafts) {
-      if (published.posts.has(draft.postId)) continue;
-      const summary = { ...summaryOf(draft.record, 'draft', null), draft: draftInfo(draft) };
-      consider(summary, foldForSearch(summary.title));
+      const held = published.posts.get(draft.postId);
+      const summary = {
+        ...summaryOf(draft.record, held ? 'changed' : 'draft', held?.summary.updatedAt ?? null),
+        draft: draftInfo(draft),
+      };
+      if (fits(summary, foldForSearch(summary.title))) overlays.push(summary);
     }
-    all.sort(
-      (a, b) =>
-        (TYPE_ORDER.get(a.type) ?? 99) - (TYPE_ORDER.get(b.type) ?? 99) ||
-        (a.profession ?? 0) - (b.profession ?? 0) ||
-        a.id - b.id,
-    );
+    overlays.sort(before);
+    const matched: PostSummary[] = [];
+    let o = 0;
+    for (const { summary, folded } of published.sorted) {
+      if (byDraft.has(summary.id) || !fits(summary, folded)) continue;
+      while (o < overlays.length && before(overlays[o], summary) < 0) matched.push(overlays[o++]);
+      matched.push(summary);
+    }
+    while (o < overlays.length) matched.push(overlays[o++]);
     const offset = query.offset ?? 0;
-    return { total: all.length, items: all.slice(offset, offset + (query.limit ?? 50)) };
+    return { total: matched.length, items: matched.slice(offset, offset + (query.limit ?? 50)) };
   }
 
   async record(id: number): Promise<Json | undefined> {

@@ -25,6 +25,8 @@ export interface EditorOptions {
   /** the built editor pages; missing, /editor/ says how to build them */
   pagesDir: string;
   lockout?: Lockout;
+  /** the address apps reach this server at, for picture addresses in bodies (default: the request's) */
+  publicUrl?: string;
   /** the clock, in Unix seconds (tests move it) */
   now?: () => number;
 }
@@ -34,19 +36,20 @@ const CSRF_HEADER = 'x-csrf-token';
 const JSON_BODY = 1024 * 1024;
 const LOCAL = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
-const PAGE_POLICY = [
-  "default-src 'self'",
-  "img-src 'self' data: blob:",
-  "style-src 'self' 'unsafe-inline'",
-  "font-src 'self'",
-  "script-src 'self'",
-  "connect-src 'self'",
-  "frame-src 'self'",
-  "frame-ancestors 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
+const pagePolicy = (publicUrl: string | undefined) =>
+  [
+    "default-src 'self'",
+    `img-src 'self' data: blob:${publicUrl ? ` ${publicUrl}` : ''}`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "script-src 'self'",
+    "connect-src 'self'",
+    "frame-src 'self'",
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -88,6 +91,10 @@ export async function editorPlugin(app: FastifyInstance, options: EditorOptions)
   const lockout = options.lockout ?? LOCKOUT;
   const library = new Library(repository);
   app.decorateRequest('editor', undefined);
+  // the whole published content is read once, before an editor asks for the first list
+  app.addHook('onReady', async () => {
+    void library.published().catch((e: unknown) => app.log.error({ err: e }, 'editor: content not read'));
+  });
 
   await app.register(cookie, { secret: options.secret });
 
@@ -114,6 +121,8 @@ export async function editorPlugin(app: FastifyInstance, options: EditorOptions)
   });
 
   const secure = (request: FastifyRequest) => !LOCAL.has(request.hostname);
+  const pictureBase = (request: FastifyRequest) =>
+    `${options.publicUrl ?? `${request.protocol}://${request.host}`}/pictures/`;
 
   const loadSession = async (request: FastifyRequest) => {
     const raw = request.cookies[COOKIE];
@@ -164,13 +173,18 @@ export async function editorPlugin(app: FastifyInstance, options: EditorOptions)
           path: '/editor',
           maxAge: options.sessionSeconds,
         });
-        return { user: signed.user, csrfToken: signed.csrf, expiresAt: signed.expiresAt };
+        return {
+          user: signed.user,
+          csrfToken: signed.csrf,
+          expiresAt: signed.expiresAt,
+          pictureBase: pictureBase(request),
+        };
       },
     );
 
     api.get('/editor/api/session', { preHandler: guard() }, async (request) => {
       const s = request.editor!;
-      return { user: s.user, csrfToken: s.csrf, expiresAt: s.expiresAt };
+      return { user: s.user, csrfToken: s.csrf, expiresAt: s.expiresAt, pictureBase: pictureBase(request) };
     });
 
     api.delete('/editor/api/session', { preHandler: guard() }, async (request, reply) => {
@@ -368,6 +382,7 @@ export async function editorPlugin(app: FastifyInstance, options: EditorOptions)
         await store.log(request.editor!.user.name, 'picture uploaded', null, `${picture.hash}.webp`, now());
         return reply.code(201).send({
           path: `/pictures/${picture.hash}.webp`,
+          address: `${pictureBase(request)}${picture.hash}.webp`,
           width: picture.width,
           height: picture.height,
         });
@@ -456,10 +471,11 @@ export async function editorPlugin(app: FastifyInstance, options: EditorOptions)
     return reply.type(picture.type).send(picture.bytes);
   });
 
-  // the editor's pages
+  // the editor's pages; pictures in bodies are shown from the address apps use
+  const policy = pagePolicy(options.publicUrl);
   await app.register(async (pages) => {
     pages.addHook('onSend', async (_request, reply) => {
-      reply.header('content-security-policy', PAGE_POLICY);
+      reply.header('content-security-policy', policy);
       reply.header('x-content-type-options', 'nosniff');
       reply.header('referrer-policy', 'same-origin');
     });

@@ -13,6 +13,7 @@ export interface EditorSettings {
   sessionSeconds: number;
   pictureBytes: number;
   pagesDir: string;
+  publicUrl?: string;
 }
 
 const CODE_DIR = dirname(fileURLToPath(import.meta.url));
@@ -40,11 +41,30 @@ export function editorSettingsFromEnv(env: Env = process.env): EditorSettings {
       'setting CONTENT_EDITOR_SECRET: at least 32 characters (for example: openssl rand -base64 32)',
     );
   const dir = value('CONTENT_EDITOR_DIR');
+  const publicUrl = value('CONTENT_PUBLIC_URL')?.replace(/\/+$/, '');
+  if (publicUrl !== undefined) {
+    let url: URL | undefined;
+    try {
+      url = new URL(publicUrl);
+    } catch {
+      url = undefined;
+    }
+    const local = url && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+    if (
+      !url ||
+      url.origin !== publicUrl ||
+      !(url.protocol === 'https:' || (local && url.protocol === 'http:'))
+    )
+      throw new Error(
+        `setting CONTENT_PUBLIC_URL: an https:// origin (http only on localhost): ${publicUrl}`,
+      );
+  }
   return {
     secret,
     sessionSeconds: whole('CONTENT_EDITOR_SESSION_HOURS', 8, 1, 720) * 3600,
     pictureBytes: whole('CONTENT_PICTURE_MB', 10, 1, 100) * 1024 * 1024,
     pagesDir: dir ? resolve(dir) : DEFAULT_PAGES,
+    publicUrl,
   };
 }
 
@@ -60,5 +80,6 @@ export async function openEditor(
     sessionSeconds: settings.sessionSeconds,
     pictureBytes: settings.pictureBytes,
     pagesDir: settings.pagesDir,
+    publicUrl: settings.publicUrl,
   };
 }

@@ -79,6 +79,9 @@ function postgres(url: string): Sql {
     },
   });
   pool.on('error', (e) => console.error(`editor store: ${e.message}`));
+  // a client lost while in use (or in the packet that made it ready) must not end the process:
+  // its query in flight fails with the loss, and a client that cannot query leaves the pool
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const on = (c: pg.Pool | pg.PoolClient): Query => ({
     all: async (text, params = []) => (await c.query(numbered(text), params)).rows as Rows,
     run: async (text, params = []) => ({ changes: (await c.query(numbered(text), params)).rowCount ?? 0 }),

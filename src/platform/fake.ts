@@ -29,6 +29,7 @@ export function createFakePlatform(options: { online?: boolean; device?: Partial
   const resume = channel<void>();
   const network = channel<boolean>();
   const taps = channel<{ id: number; title: string }>();
+  const links = channel<string>();
   let online = options.online ?? true;
   const scheduled: LocalNotification[] = [];
   let scheduleCalls = 0;
@@ -55,6 +56,7 @@ export function createFakePlatform(options: { online?: boolean; device?: Partial
       onPause: (h) => pause.on(() => h()),
       onResume: (h) => resume.on(() => h()),
     },
+    links: { onOpen: (h) => links.on(h) },
     splash: { hide: () => void splashHidden++ },
     keyboard: {
       available: true,
@@ -176,6 +178,8 @@ export function createFakePlatform(options: { online?: boolean; device?: Partial
       network.emit(value);
     },
     tap: (id: number, title: string) => taps.emit({ id, title }),
+    /** the system opens the app on an address */
+    openLink: (address: string) => links.emit(address),
     route(fn: HttpRoute) {
       routes = fn;
     },

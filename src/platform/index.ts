@@ -5,7 +5,7 @@ import { createCapacitorBrowser } from './capacitor/browser';
 import { createCapacitorDevice } from './capacitor/device';
 import { createCapacitorEmail } from './capacitor/email';
 import { createCapacitorKeyboard } from './capacitor/keyboard';
-import { createCapacitorLifecycle } from './capacitor/lifecycle';
+import { createCapacitorLifecycle, createCapacitorLinks } from './capacitor/lifecycle';
 import { createCapacitorNetwork } from './capacitor/network';
 import { CapacitorNotifications, MAX_PENDING } from './capacitor/notifications';
 import { createCapacitorShare } from './capacitor/share';
@@ -52,6 +52,7 @@ export function createPlatform(): AppPlatform {
     const ios = Capacitor.getPlatform() === 'ios';
     const platform: Platform = {
       lifecycle: createCapacitorLifecycle(ready),
+      links: createCapacitorLinks(),
       splash: createCapacitorSplash(pageSplash),
       keyboard: createCapacitorKeyboard(),
       network: createCapacitorNetwork(),
@@ -84,6 +85,8 @@ export function createPlatform(): AppPlatform {
   ready.onReady(() => updates.start());
   const platform: Platform = {
     lifecycle: createWebLifecycle(ready),
+    // the browser loads an article's address itself; the router reads it
+    links: { onOpen: () => () => undefined },
     splash: pageSplash,
     keyboard: createWebKeyboard(),
     network: createWebNetwork(),

@@ -108,8 +108,14 @@ export interface PersistentStorage {
   persist(): Promise<boolean | undefined>;
 }
 
+/** Addresses that the system hands the installed app (App Links, Universal Links). */
+export interface AppLinks {
+  onOpen(handler: (address: string) => void): Unsubscribe;
+}
+
 export interface Platform {
   lifecycle: Lifecycle;
+  links: AppLinks;
   splash: Splash;
   keyboard: Keyboard;
   network: Network;

@@ -259,6 +259,14 @@ describe('segment bar', () => {
     },
   );
 
+  it('lays the bar out again when the window turns wider or narrower', async () => {
+    const ctrl = await (await setup({ posts: four })).open('4', 375);
+    ctrl.resize(1024);
+    expect(ctrl.segmentWidth).toBeUndefined();
+    ctrl.resize(375);
+    expect(ctrl.segmentWidth).toBe(440);
+  });
+
   it('five favourite segments on 375 px: 550 px, left to right order', async () => {
     const t = await setup({
       favorites: [

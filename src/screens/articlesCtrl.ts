@@ -130,6 +130,11 @@ export class ArticlesCtrl {
     return n >= 1 && n <= 3 ? 'rtl' : 'ltr';
   }
 
+  /** The window's width changed: the segment bar is laid out for the new one. */
+  resize(width: number): void {
+    if (width > 0) this.state.screenWidth = width;
+  }
+
   /** The bar's width in px when it must scroll sideways; no value for its natural width. */
   get segmentWidth(): number | undefined {
     const n = this.state.numberOfSegemnts;

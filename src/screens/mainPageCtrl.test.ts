@@ -166,6 +166,15 @@ describe('cards', () => {
     expect(g.pictureShift).toBe(62);
   });
 
+  it('follows the window when its width changes, and ignores a window with no width', async () => {
+    const m = await mainPage();
+    expect(m.ctrl.geometry.value.cardHeight).toBeCloseTo(375 / 2.987, 3);
+    m.ctrl.resize(1024);
+    expect(m.ctrl.geometry.value).toEqual(cardGeometry(1024));
+    m.ctrl.resize(0);
+    expect(m.ctrl.geometry.value).toEqual(cardGeometry(1024));
+  });
+
   it.each([
     [false, false, 75, 118],
     [true, false, 55, 118],

@@ -163,6 +163,10 @@ export function createMainPageCtrl(services: Services, shell: ShellApi, options:
     selectTab,
     showInfo,
     openCategory,
+    /** The window's width changed (a rotation, a split view, a resized window): the cards follow it. */
+    resize(width: number): void {
+      if (width > 0) page.width = width;
+    },
     toggleMenu: () => shell.toggleMenu(),
     closeMenu: () => shell.closeMenu(),
     /** the content area's scroll handle; returns the unregister function */

@@ -85,6 +85,20 @@ describe('load', () => {
     expect(t.services.state.favoriteCounter).toBe(5);
     expect(t.fake.shared).toEqual([]);
     expect(t.sql('SELECT id FROM favorites')).toEqual([{ id: 404 }]);
+    expect(t.fakeNav.calls).toEqual([]);
+  });
+
+  it.each([
+    ['an id the store does not hold', 404, [{ state: 'app.mainPage', params: undefined, root: true }]],
+    ['an id that is no number', 'abc', [{ state: 'app.mainPage', params: undefined, root: true }]],
+    ['a stored article', 7, []],
+  ])('reached from an address, %s: the main page only for a missing article', async (_name, id, calls) => {
+    const t = await setup();
+    t.exec(INSERT_POST, row(7));
+    t.fakeNav.setFromAddress(true);
+    const ctrl = await t.open(id);
+    expect(t.fakeNav.calls).toEqual(calls);
+    expect(ctrl.state.node?.id).toBe(calls.length === 0 ? 7 : undefined);
   });
 });
 

@@ -67,10 +67,17 @@ export class SingleCtrl {
         this.state.inBackground = false;
       }),
     );
+    // read now: by the time the post is read the navigation may have moved on
+    const fromAddress = services.nav.fromAddress();
     platform.lifecycle.onReady(() => {
       if (this.disposed) return;
       void db.getSinglePosts(params.postID).then((rs) => {
         if (this.disposed) return;
+        if (rs.rows.length === 0 && fromAddress) {
+          // an address of an article that is not in the library: the main page, as any unknown path
+          services.nav.goto('app.mainPage', undefined, { root: true });
+          return;
+        }
         for (const row of [...rs.rows].reverse()) {
           const item = toPostItem(row);
           item.video = playerAddress(row.video);

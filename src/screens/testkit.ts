@@ -26,8 +26,8 @@ export interface PostFixture {
 }
 
 /** A main page over real SQLite, the fake platform, a fake shell and a recording dialog. */
-export async function mainPage(options: { db?: Partial<DB>; schema?: boolean } = {}) {
-  const t = await createTestServices({ db: options.db, schema: options.schema });
+export async function mainPage(options: { db?: Partial<DB>; schema?: boolean; search?: boolean } = {}) {
+  const t = await createTestServices({ db: options.db, schema: options.schema, search: options.search });
   const { shell, calls } = createFakeShell();
   const alerts: { title: string; html: string; button: string }[] = [];
   const ctrl = createMainPageCtrl(t.services, shell, {

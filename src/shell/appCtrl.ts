@@ -12,6 +12,7 @@ import type { Services } from './services';
 import type { ShellApi } from './shellApi';
 import type { AppState } from './state';
 import { SCHEMA_DELAY_MS } from '../timings';
+import { openArticleLinks } from './articleLinks';
 
 export { SCHEMA_DELAY_MS };
 
@@ -157,6 +158,7 @@ export class AppCtrl implements ShellApi {
       () => undefined,
     );
     registerPlanner(services);
+    openArticleLinks(services);
     platform.lifecycle.onReady(() => this.ready());
   }
 

@@ -243,3 +243,15 @@ describe('menu entries', () => {
     expect(calls).toEqual(['toggleGroup']);
   });
 });
+
+describe('dragging the menu open', () => {
+  it('is off while the onboarding layer shows, and on before the flag is read and once it is done', async () => {
+    const { ctrl, services } = await setup();
+    const seen: boolean[] = [];
+    for (const flag of [undefined, true, false]) {
+      services.state.hasNotViewedEnboarding = flag;
+      seen.push(ctrl.dragEnabled.value);
+    }
+    expect(seen).toEqual([true, false, true]);
+  });
+});

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { typeLabel, type GeneralTypeKey } from '../store/postTypes';
 import type { CategoryItem } from '../store/types';
 import type { Dialogs } from './dialogs';
@@ -141,12 +141,16 @@ export function createMenuCtrl(services: Services, shell: ShellApi, deps: MenuDe
 
   const timer = setTimeout(reRead, NOTIFICATION_FLAG_READ_MS);
 
+  // the onboarding layer covers the whole app until it is done: no drag opens the menu over it
+  const dragEnabled = computed(() => state.hasNotViewedEnboarding !== true);
+
   return {
     ui,
     state,
     menuUi: shell.menuUi,
     fixedEntries: FIXED_ENTRIES,
     favoritesEntry: FAVORITES_ENTRY,
+    dragEnabled,
     toggleGroup: () => shell.toggleGroup(),
     editProfessions,
     openAbout,

@@ -30,6 +30,8 @@ export function createAppRouter(
     routes: [
       { path: '/', redirect: FALLBACK_PATH },
       { path: '/app', redirect: FALLBACK_PATH },
+      // an article's address as links carry it, without the frame's "/app"
+      { path: '/single/:postID/:title?', redirect: (to) => ({ name: 'app.single', params: to.params }) },
       ...(Object.keys(STATES) as StateName[]).map((name) => ({
         path: STATES[name],
         name,
@@ -88,13 +90,20 @@ export function createNavigator(
 ): Navigator {
   history.firstPosition();
   let pendingRoot: string | undefined;
+  // the path that goto asked for, and whether it came from an address
+  let pendingGoto: { path: string; fromAddress: boolean } | undefined;
+  let fromAddress = true;
   let shown = history.position();
   let atRoot = true;
   let stayed = false;
   router.afterEach((to, _from, failure) => {
     const root = pendingRoot === to.fullPath;
     pendingRoot = undefined;
+    const asked = pendingGoto;
+    pendingGoto = undefined;
     if (failure) return;
+    // the first load, an address typed into the bar, a step through the browser's history
+    fromAddress = asked?.path === to.fullPath ? asked.fromAddress : true;
     if (root) history.markRoot();
     shown = history.position();
     atRoot = to.name === 'app.mainPage' || history.isRoot();
@@ -124,6 +133,7 @@ export function createNavigator(
         return;
       }
       const path = router.resolve({ name: toState, params: text }).fullPath;
+      pendingGoto = { path, fromAddress: options?.fromAddress ?? false };
       if (options?.root) {
         pendingRoot = path;
         kitRouter.navigate(path, 'root', 'pop');
@@ -134,5 +144,6 @@ export function createNavigator(
       else kitRouter.navigate(FALLBACK_PATH, 'root', 'replace');
     },
     backFallback: () => (atRoot ? undefined : FALLBACK_PATH),
+    fromAddress: () => fromAddress,
   };
 }

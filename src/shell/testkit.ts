@@ -9,6 +9,7 @@ import type { SyncOps } from '../sync/types';
 import { createFakePlatform } from '../platform/fake';
 import type { DeviceInfo } from '../platform/types';
 import type { SqlEngine } from '../store/engine';
+import { migrate, upToDate } from '../store/migrations';
 import { createInitDB } from '../store/seed';
 import { shippedFrom } from '../store/testkit';
 import { AppCtrl, registerStartup } from './appCtrl';
@@ -30,9 +31,15 @@ export function createFakeNav() {
       backs++;
     },
     backFallback: () => undefined,
+    fromAddress: () => fromAddress,
   };
+  let fromAddress = false;
   return {
     nav,
+    /** the screen built next was reached from an address */
+    setFromAddress(value: boolean) {
+      fromAddress = value;
+    },
     calls,
     get backs() {
       return backs;
@@ -65,10 +72,12 @@ export function createFakeMenu() {
  * `db` may be extended by a test with the sync operations or initDB it needs.
  */
 export async function createTestServices(
-  options: { schema?: boolean; online?: boolean; db?: Partial<DB> } = {},
+  options: { schema?: boolean; online?: boolean; db?: Partial<DB>; search?: boolean } = {},
 ) {
   const engine = new NodeEngine();
   const database = new Database(engine);
+  // the search index, as a first start of the app makes it before the schema batch
+  if (options.search) await migrate(engine, database, { log: () => undefined });
   if (options.schema !== false) {
     await new Promise<void>((resolve, reject) =>
       database.transaction(
@@ -141,6 +150,8 @@ export function launchApp(options: {
   openMemoryEngine?: () => Promise<SqlEngine>;
   online?: boolean;
   device?: Partial<DeviceInfo>;
+  /** bring the opened database up to date first, as the app does */
+  migrate?: boolean;
 }) {
   const engine = new OpeningEngine();
   const database = new Database(engine);
@@ -162,11 +173,12 @@ export function launchApp(options: {
     menu: createFakeMenu(),
     config,
   };
+  const migrated = options.migrate ? upToDate(database, fake.platform.log) : (e: Promise<SqlEngine>) => e;
   const status = registerStartup(services, {
     database,
     engine,
-    openEngine: options.openEngine,
-    openMemoryEngine: options.openMemoryEngine,
+    openEngine: (name) => migrated(options.openEngine(name)),
+    openMemoryEngine: options.openMemoryEngine && (() => migrated(options.openMemoryEngine!())),
   });
   const ctrl = new AppCtrl(services, status);
   // the main page registers last and asks at once
@@ -174,5 +186,5 @@ export function launchApp(options: {
     void db.getAllTaxonomies();
     void db.getFavorites();
   });
-  return { fake, services, state: services.state, status, ctrl };
+  return { fake, services, state: services.state, status, ctrl, database };
 }

@@ -2,6 +2,7 @@ import { COMPLETION_WAITS, Database, type Transaction } from './database';
 import type { SqlEngine } from './engine';
 import { INSERT_POST, SCHEMA_BATCH } from './schema';
 import type { ShippedResult, ShippedRows } from './shippedRows';
+import { SEARCH_CONTRACT } from './search.contract';
 import { createStoreOps } from './storeOps';
 import { post, without } from './testkit';
 import type { PostItem, RowSet } from './types';
@@ -520,4 +521,6 @@ export const DATABASE_CONTRACT: ContractCase[] = [
       );
     },
   },
+  // the search's operations, on the same engines
+  ...SEARCH_CONTRACT,
 ];

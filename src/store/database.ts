@@ -2,6 +2,9 @@ import { toSqlError, type SqlEngine, type SqlError, type Statement } from './eng
 import type { ShippedRows } from './shippedRows';
 import type { RowSet, SqlValue } from './types';
 
+/** `fts5`: a full-text table; `plain`: the same rows in a plain table, matched with LIKE. */
+export type SearchIndexKind = 'fts5' | 'plain';
+
 /** A completion runs to its end: a transaction waits for the engine and for its own input only. */
 export type SqlSuccess<I = unknown> = (tx: Transaction<I>, result: RowSet) => void;
 export type SqlFailure<I = unknown> = (tx: Transaction<I>, error: SqlError) => void;
@@ -52,6 +55,11 @@ const isThenable = (value: unknown): boolean =>
 export class Database {
   private readonly jobs: Job<never>[] = [];
   private running = false;
+  /**
+   * The search's text index in this database, set at start once the schema is up to date
+   * (migrations.ts); while unset, writers leave the index alone and the search is by title only.
+   */
+  searchIndex: SearchIndexKind | undefined;
 
   constructor(private readonly engine: SqlEngine) {}
 

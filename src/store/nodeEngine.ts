@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { toSqlError, type BatchOutcome, type SqlEngine, type Statement } from './engine';
+import { SEARCH_INSERT } from './schema';
 import { insertShipped } from './shippedRows';
 import type { Row, RowSet } from './types';
 
@@ -33,8 +34,12 @@ export class NodeEngine implements SqlEngine {
         const stmt = this.prepare(sql);
         if (each) {
           results.push(
-            await insertShipped(each, (rows) => {
-              for (const row of rows) stmt.run(...row);
+            await insertShipped(each, (rows, search) => {
+              const index = search && this.prepare(SEARCH_INSERT);
+              rows.forEach((row, i) => {
+                stmt.run(...row);
+                index?.run(...search![i]!);
+              });
               return rows.length;
             }),
           );

@@ -18,3 +18,17 @@ export const INSERT_POST =
 
 export const INSERT_TAXONOMY =
   'INSERT INTO taxonomies (id, parent, type, title, description, postsCount, image, createdAt, updatedAt) VALUES (?,?,?,?,?,?,?,?,?)';
+
+// The text index of the search (`post_search`), one row per `posts` row under the row's db_ID:
+// the folded title, and the folded words of the description and body (see searchText.ts).
+// Seeding and the merge write it in the transaction that writes the posts, and nothing else does.
+export const SEARCH_TABLE_FTS5 =
+  "CREATE VIRTUAL TABLE post_search USING fts5(title UNINDEXED, text, tokenize = 'unicode61 remove_diacritics 0')";
+/** Where the engine has no FTS5: the same rows, matched with LIKE. */
+export const SEARCH_TABLE_PLAIN =
+  'CREATE TABLE post_search (post INTEGER PRIMARY KEY, title TEXT, text TEXT)';
+/** Right after the `posts` insert that it covers. */
+export const SEARCH_INSERT =
+  'INSERT INTO post_search (rowid, title, text) VALUES (last_insert_rowid(), ?, ?)';
+export const SEARCH_PUT = 'INSERT OR REPLACE INTO post_search (rowid, title, text) VALUES (?, ?, ?)';
+export const SEARCH_DELETE = 'DELETE FROM post_search WHERE rowid = ?';

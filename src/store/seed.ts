@@ -79,7 +79,8 @@ export function createInitDB(database: Database, log: Log, content: ShippedConte
           (tx2, rs) => {
             const value = rs.rows[0]?.value;
             onFlag(value);
-            if (value === 'false') tx2.withInput((tx3, loaded) => seedTable(tx3, table, loaded, log));
+            if (value === 'false')
+              tx2.withInput((tx3, loaded) => seedTable(tx3, table, loaded, log, database));
           },
           flagFailed && ((_tx, e) => flagFailed(e)),
         ),
@@ -116,7 +117,13 @@ export function createInitDB(database: Database, log: Log, content: ShippedConte
  * whose id the table already holds are left out. A file or record that cannot be read fails
  * the transaction with one "insertion error: " line.
  */
-function seedTable(tx: Transaction<Loaded>, table: TableSeed, loaded: Loaded, log: Log): void {
+function seedTable(
+  tx: Transaction<Loaded>,
+  table: TableSeed,
+  loaded: Loaded,
+  log: Log,
+  database: Database,
+): void {
   if ('problem' in loaded) {
     log.log('insertion error: ' + loaded.problem);
     throw new Error(loaded.problem);
@@ -125,7 +132,12 @@ function seedTable(tx: Transaction<Loaded>, table: TableSeed, loaded: Loaded, lo
   tx.executeSql(table.storedIds, [], (tx2, stored) =>
     tx2.executeSqlForEach(
       table.insert,
-      { ...shipped, skipIds: stored.rows.map((row) => row.id) },
+      {
+        ...shipped,
+        skipIds: stored.rows.map((row) => row.id),
+        // the posts' index entries go in with them, in this transaction
+        searchIndex: table === POSTS && database.searchIndex !== undefined,
+      },
       (tx3, result) => {
         // in the transaction that inserts the rows, so that a committed "true" means all of them
         if ((result as ShippedResult).records > 0)

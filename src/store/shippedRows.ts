@@ -1,4 +1,5 @@
 import { recordPieces } from './jsonPieces';
+import { indexedText, indexedTitle } from './searchText';
 import type { RowSet, SqlValue } from './types';
 
 /**
@@ -14,6 +15,8 @@ export interface ShippedRows {
   source: { url: string } | { bytes: Uint8Array };
   /** records whose id is among these are left out: the table holds them already */
   skipIds: SqlValue[];
+  /** posts only: each row's search index entry goes in right after it (`SEARCH_INSERT`) */
+  searchIndex?: boolean;
 }
 
 /** What a statement run for each shipped record completes with. */
@@ -62,12 +65,13 @@ async function* fetched(url: string, file: string): AsyncGenerator<Uint8Array> {
 
 /**
  * Reads the records of `shipped`, maps each to its row and hands the rows to `insert` a batch
- * (one piece of the file) at a time, in file order. Throws an Error naming the file, or the record and its key, when
+ * (one piece of the file) at a time, in file order; with `searchIndex`, also the values of each
+ * row's `SEARCH_INSERT`, which the engine runs right after the row's own insert. Throws an Error naming the file, or the record and its key, when
  * they cannot be read; a failure of `insert` is thrown as it is.
  */
 export async function insertShipped(
   shipped: ShippedRows,
-  insert: (rows: SqlValue[][]) => number | Promise<number>,
+  insert: (rows: SqlValue[][], search?: SqlValue[][]) => number | Promise<number>,
 ): Promise<ShippedResult> {
   // the record schemas come with the first seeding, not with the engine's start
   const { postRow, taxonomyRow } = await import('./records');
@@ -92,7 +96,15 @@ export async function insertShipped(
       // a record whose id is stored counts as seeded: a second row of an id would stay for good
       if (!skip.has(row[0])) rows.push(row);
     }
-    if (rows.length > 0) inserted += await insert(rows);
+    if (rows.length === 0) continue;
+    // a post row: title at 5, description at 6, body at 7 (INSERT_POST)
+    const search = shipped.searchIndex
+      ? rows.map((row) => [
+          indexedTitle(String(row[5] ?? '')),
+          indexedText(String(row[6] ?? ''), String(row[7] ?? '')),
+        ])
+      : undefined;
+    inserted += await insert(rows, search);
   }
   return { count: 0, rows: [], rowsAffected: inserted, records };
 }

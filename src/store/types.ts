@@ -56,6 +56,30 @@ export interface StoreOps {
   getPostsByType(type: string): Promise<RowSet>;
   getSinglePosts(postID: string | number): Promise<RowSet>;
   searchPosts(text: string): Promise<RowSet>;
+  /**
+   * The first rows of one list of the title search, as `searchPosts` sorted into lists gives them
+   * (last stored first): posts of `types` (or, with `except`, of every other type) whose title
+   * contains the text, with `mine` only those of the user's professions; the columns of a result
+   * row. The types are the app's own keys; the text alone comes from outside, and is bound.
+   */
+  searchPostsPage(
+    text: string,
+    list: { types: readonly string[]; except?: boolean; mine?: boolean },
+    limit: number,
+  ): Promise<RowSet>;
+  /**
+   * The posts whose title holds the text once both are folded (arabicFold.ts), in table order,
+   * with the columns of a result row; none while the database has no search index.
+   */
+  searchSimilarTitles(text: string): Promise<RowSet>;
+  /**
+   * A page of the posts whose description or body holds every word of the text (folded; each
+   * word also as the start of a longer one), the most relevant first, each with `db_ID` and the
+   * columns of a result row; none while the database has no search index or the text has no word.
+   */
+  searchPostText(text: string, offset: number, limit: number): Promise<RowSet>;
+  /** For the posts of these `db_ID`s, one line of their text around the first word of the search. */
+  postExcerpts(keys: number[], text: string): Promise<RowSet>;
   getFavorites(): Promise<RowSet>;
   isFavorite(postID: string | number): Promise<RowSet>;
   addToFavorite(node: PostItem): Promise<RowSet>;

@@ -198,7 +198,7 @@ describe('triggers', () => {
   it('start-up offline: no request, and coming online later starts nothing', async () => {
     const h = await online(false);
     startupSync(h.services);
-    await vi.advanceTimersByTimeAsync(2500);
+    await vi.advanceTimersByTimeAsync(STARTUP_SYNC_DELAY_MS + 500);
     h.fake.setOnline(true);
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.fake.requests).toEqual([]);

@@ -80,6 +80,34 @@ describe('paintForNight', () => {
     expect(root.querySelectorAll('[data-day-colour], [data-day-background]')).toHaveLength(0);
   });
 
+  it('redraws the rules of the content until they are seen on their ground, and gives them back', () => {
+    const root = document.createElement('div');
+    root.innerHTML =
+      '<table><tr><td id="black" style="border: 1px solid #000000">أ</td>' +
+      '<td id="lit" style="border-top: 2px solid rgb(255, 220, 120); border-bottom: 1px solid #1a237e">ب</td>' +
+      '<td id="none" style="border-top: 0 none #000000">ج</td></tr></table>' +
+      '<p id="yellow" style="background-color: #ffff00; border-bottom: 1px solid #222222">د</p>';
+    document.body.replaceChildren(root);
+    const el = (id: string) => document.getElementById(id)!;
+    const side = (id: string, s: string) => parseColour(el(id).style.getPropertyValue(`border-${s}-color`))!;
+    paintForNight(root, true, GROUND, TEXT);
+    for (const s of ['top', 'right', 'bottom', 'left']) {
+      expect(contrast(side('black', s), GROUND)).toBeGreaterThanOrEqual(3);
+    }
+    // a rule that is seen already stays as it is; one with no line drawn is left alone
+    expect(side('lit', 'top')).toEqual([255, 220, 120]);
+    expect(contrast(side('lit', 'bottom'), GROUND)).toBeGreaterThanOrEqual(3);
+    expect(side('none', 'top')).toEqual([0, 0, 0]);
+    // a rule on a background of the content is seen against that background, once sunk
+    const sunk = parseColour(el('yellow').style.backgroundColor)!;
+    expect(contrast(side('yellow', 'bottom'), sunk)).toBeGreaterThanOrEqual(3);
+
+    paintForNight(root, false, GROUND, TEXT);
+    expect(side('black', 'left')).toEqual([0, 0, 0]);
+    expect(side('lit', 'bottom')).toEqual([26, 35, 126]);
+    expect(root.querySelectorAll('[data-day-border]')).toHaveLength(0);
+  });
+
   it('painting twice for the night starts from the content’s own colours', () => {
     const root = body();
     paintForNight(root, true, GROUND, TEXT);

@@ -1,6 +1,6 @@
 // The reader's rich text brings colours of its own (inline styles, old font tags), chosen for a
 // white page. On the night page they are drawn again with their hue kept and their lightness
-// moved until they read: text lighter, backgrounds darker.
+// moved until they read: text and borders lighter, backgrounds darker.
 
 export type Rgb = readonly [number, number, number];
 
@@ -79,12 +79,19 @@ function moveUntilReadable(colour: Rgb, against: Rgb, up: boolean, min: number):
 /** A text colour of the content, made light enough for the night ground. */
 export const liftText = (colour: Rgb, ground: Rgb, min = 4.5) => moveUntilReadable(colour, ground, true, min);
 
+/** A border of the content (a table's rules), made light enough to be seen on its ground. */
+export const liftBorder = (colour: Rgb, ground: Rgb, min = 3) => moveUntilReadable(colour, ground, true, min);
+
 /** A background of the content, made dark enough for the night theme's light text. */
 export const sinkBackground = (colour: Rgb, text: Rgb, min = 4.5) =>
   moveUntilReadable(colour, text, false, min);
 
 const DAY_COLOUR = 'dayColour';
 const DAY_BACKGROUND = 'dayBackground';
+const DAY_BORDER = 'dayBorder';
+const BORDER_SIDES = ['top', 'right', 'bottom', 'left'] as const;
+/** the old table attribute's rules, drawn in the element's own border colour */
+const BORDER_ATTRIBUTES = ['border', 'bordercolor'];
 
 /**
  * Draws the content colours under `root` for the night page (`night`), or gives them back
@@ -107,22 +114,39 @@ export function paintForNight(root: HTMLElement, night: boolean, ground: Rgb, te
     el.dataset[DAY_BACKGROUND] = el.style.backgroundColor;
     el.style.backgroundColor = toCss(sunk);
   }
+  /** the content's background nearest behind `el` (its own included), or the page's */
+  const behind = (el: Element): Rgb => {
+    for (let up: Element | null = el; up && up !== root; up = up.parentElement) {
+      const bg = withBackground.get(up);
+      if (bg) return bg;
+    }
+    return ground;
+  };
   for (const el of all) {
     if (!el.style.color && !el.hasAttribute('color')) continue;
     const own = parseColour(win.getComputedStyle(el).color);
     if (!own) continue;
-    let behind = ground;
-    for (let up: Element | null = el; up && up !== root; up = up.parentElement) {
-      const bg = withBackground.get(up);
-      if (bg) {
-        behind = bg;
-        break;
-      }
-    }
-    const lifted = liftText(own, behind);
+    const lifted = liftText(own, behind(el));
     if (lifted === own) continue;
     el.dataset[DAY_COLOUR] = el.style.color;
     el.style.color = toCss(lifted);
+  }
+  // after the text: a border in the text colour is measured as that colour is drawn now
+  for (const el of all) {
+    const ownSides = BORDER_SIDES.filter((side) => el.style.getPropertyValue(`border-${side}-color`));
+    if (!ownSides.length && !BORDER_ATTRIBUTES.some((a) => el.hasAttribute(a))) continue;
+    const css = win.getComputedStyle(el);
+    const day: Record<string, string> = {};
+    for (const side of BORDER_SIDES) {
+      if (css.getPropertyValue(`border-${side}-style`) === 'none') continue;
+      const own = parseColour(css.getPropertyValue(`border-${side}-color`));
+      if (!own) continue;
+      const lifted = liftBorder(own, behind(el));
+      if (lifted === own) continue;
+      day[side] = el.style.getPropertyValue(`border-${side}-color`);
+      el.style.setProperty(`border-${side}-color`, toCss(lifted));
+    }
+    if (Object.keys(day).length) el.dataset[DAY_BORDER] = JSON.stringify(day);
   }
 }
 
@@ -136,5 +160,12 @@ function restore(el: HTMLElement) {
   if (background !== undefined) {
     el.style.backgroundColor = background;
     delete el.dataset[DAY_BACKGROUND];
+  }
+  const border = el.dataset[DAY_BORDER];
+  if (border !== undefined) {
+    for (const [side, value] of Object.entries(JSON.parse(border) as Record<string, string>)) {
+      el.style.setProperty(`border-${side}-color`, value);
+    }
+    delete el.dataset[DAY_BORDER];
   }
 }

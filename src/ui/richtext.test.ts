@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import DOMPurify from 'dompurify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseInertWith } from './inertParsing';
 import { sanitizeHtml, sanitizeToFragment, tappedLink } from './richtext';
 
 const OUT = 'target="_blank" rel="noopener noreferrer"';
@@ -8,7 +10,7 @@ describe('sanitizeHtml', () => {
   it.each([
     ['a script', '<p>نص</p><script>window.x=1</script>', '<p>نص</p>'],
     ['an event handler', '<img src="a.png" onerror="x()">', '<img src="a.png">'],
-    ['a javascript: address', '<a href="javascript:x()">رابط</a>', '<a>رابط</a>'],
+    ['a javascript: address', '<a href="javascript:x()">رابط</a>', '<span>رابط</span>'],
     ['an embedded document', '<iframe srcdoc="<script>x()</script>"></iframe><b>ب</b>', '<b>ب</b>'],
     ['inline sizes stay', '<span style="font-size:18px">ن</span>', '<span style="font-size: 18px;">ن</span>'],
   ])('removes active content: %s', (_name, html, expected) => {
@@ -34,10 +36,10 @@ describe('links', () => {
       '<a href="http://example.org" target="_top">ر</a>',
       `<a href="http://example.org/" ${OUT}>ر</a>`,
     ],
-    ['a fragment of the app', '<a href="#/app/mainPage" target="_self">ر</a>', '<a>ر</a>'],
-    ['a relative path', '<a href="index.html">ر</a>', '<a>ر</a>'],
-    ['an address without scheme', '<a href="//example.org/x">ر</a>', '<a>ر</a>'],
-    ['another scheme', '<a href="tel:123">ر</a>', '<a>ر</a>'],
+    ['a fragment of the app', '<a href="#/app/mainPage" target="_self">ر</a>', '<span>ر</span>'],
+    ['a relative path', '<a href="index.html">ر</a>', '<span>ر</span>'],
+    ['an address without scheme', '<a href="//example.org/x">ر</a>', '<span>ر</span>'],
+    ['another scheme', '<a href="tel:123">ر</a>', '<span>ر</span>'],
     [
       'an image map',
       '<map name="m"><area shape="rect" coords="0,0,9,9" href="/app/x"><area href="https://example.org/m"></map>',
@@ -45,6 +47,14 @@ describe('links', () => {
     ],
   ])('%s: kept only as an absolute web address that opens outside', (_name, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected);
+  });
+
+  it('a link that leads nowhere keeps its text and its look of text, and nothing of a link', () => {
+    expect(
+      sanitizeHtml(
+        '<a href="javascript:x()" target="_top" rel="x" style="font-weight: 700" dir="ltr"><b>ر</b> ن</a>',
+      ),
+    ).toBe('<span dir="ltr" style="font-weight: 700;"><b>ر</b> ن</span>');
   });
 
   it('an SVG link keeps a web address as its plain href and loses any other', () => {
@@ -110,5 +120,38 @@ describe('elements that would leave their place', () => {
     ],
   ])('%s', (_name, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected);
+  });
+});
+
+describe('parsing where nothing is evaluated', () => {
+  afterEach(() => {
+    parseInertWith(() => undefined);
+    DOMPurify.removeHooks('uponSanitizeAttribute');
+  });
+
+  it('the sanitiser meets no event-handler attribute once the inert parse has taken them out', () => {
+    const inert = new DOMParser();
+    const parsed: string[] = [];
+    parseInertWith((html) => {
+      parsed.push(html);
+      return inert.parseFromString(html, 'text/html');
+    });
+    const seen: string[] = [];
+    DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => void seen.push(data.attrName));
+    const html =
+      ' <p ONCLICK="x()" title="onclick=y">أ</p><img src="a.png" onerror="x()">' +
+      '<template><b onmouseover="x()">ب</b></template><svg onload="x()"><a href="https://e.org"></a></svg>';
+    expect(sanitizeHtml(html)).toBe(
+      ' <p title="onclick=y">أ</p><img src="a.png"><template><b>ب</b></template>' +
+        '<svg><a href="https://e.org/" target="_blank" rel="noopener noreferrer"></a></svg>',
+    );
+    expect(parsed).toEqual([html]);
+    expect(seen.filter((name) => /^on/i.test(name))).toEqual([]);
+    expect(seen).toContain('title');
+  });
+
+  it('an engine without such a parser: the sanitiser alone still removes them', () => {
+    parseInertWith(() => undefined);
+    expect(sanitizeHtml('<p onclick="x()">أ</p>')).toBe('<p>أ</p>');
   });
 });

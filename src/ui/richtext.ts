@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { inertParser } from './inertParsing';
 import { externalAddress } from './links';
 
 // Content HTML reaches the screen only through here: scripts, event-handler attributes,
@@ -39,6 +40,19 @@ const SPACER_CLASS = 'spacer';
 const BLANK = /^[\s\u200e\u200f]*$/u;
 
 const XLINK = 'http://www.w3.org/1999/xlink';
+const XHTML = 'http://www.w3.org/1999/xhtml';
+/** what only a link means: a link that leads nowhere keeps the rest as plain text */
+const LINK_ONLY = new Set([
+  'href',
+  'target',
+  'rel',
+  'download',
+  'ping',
+  'hreflang',
+  'type',
+  'referrerpolicy',
+]);
+const LEADING_SPACE = /^\s*/;
 
 const SIDES = ['top', 'right', 'bottom', 'left', 'inline-start', 'inline-end', 'block-start', 'block-end'];
 /** Inline styles content may keep: sizes, colours, alignment, direction, type, spacing, borders. */
@@ -141,13 +155,58 @@ function purifier(): typeof DOMPurify {
   return DOMPurify;
 }
 
-export function sanitizeHtml(html: string | null | undefined): string {
-  return purifier().sanitize(html ?? '', OPTIONS);
+/** Event-handler attributes taken out of `root`, template contents included. */
+function dropHandlers(root: ParentNode): void {
+  for (const el of Array.from(root.querySelectorAll('*'))) {
+    for (const name of el.getAttributeNames()) if (/^on/i.test(name)) el.removeAttribute(name);
+    const content = (el as Partial<HTMLTemplateElement>).content;
+    if (el.localName === 'template' && content) dropHandlers(content);
+  }
 }
 
-/** The sanitised content as a fragment of the current document. */
+/**
+ * The content without its event-handler attributes, parsed first where nothing is evaluated:
+ * the sanitiser's own parse would then meet none, and the page's policy report none.
+ */
+function withoutHandlers(html: string): string {
+  const parse = inertParser();
+  const doc = parse && html.includes('<') ? parse(html) : undefined;
+  if (!doc?.body) return html;
+  dropHandlers(doc.body);
+  return (LEADING_SPACE.exec(html)?.[0] ?? '') + doc.body.innerHTML;
+}
+
+/** A link whose address was removed leads nowhere: it is shown as the text it holds. */
+function plainLinks(root: DocumentFragment): void {
+  for (const link of Array.from(root.querySelectorAll('a:not([href])'))) {
+    if (link.namespaceURI !== XHTML) continue;
+    const text = link.ownerDocument.createElement('span');
+    for (const attr of Array.from(link.attributes)) {
+      if (!LINK_ONLY.has(attr.name)) text.setAttribute(attr.name, attr.value);
+    }
+    text.append(...Array.from(link.childNodes));
+    link.replaceWith(text);
+  }
+}
+
+/** The sanitised content as a fragment of the sanitiser's own document, where nothing runs. */
 export function sanitizeToFragment(html: string | null | undefined): DocumentFragment {
-  return purifier().sanitize(html ?? '', { ...OPTIONS, RETURN_DOM_FRAGMENT: true }) as DocumentFragment;
+  const fragment = purifier().sanitize(withoutHandlers(html ?? ''), {
+    ...OPTIONS,
+    RETURN_DOM_FRAGMENT: true,
+  }) as DocumentFragment;
+  plainLinks(fragment);
+  return fragment;
+}
+
+export function sanitizeHtml(html: string | null | undefined): string {
+  const text = html ?? '';
+  // no markup: nothing to remove (as the sanitiser itself answers)
+  if (!text.includes('<')) return purifier().sanitize(text, OPTIONS);
+  const fragment = sanitizeToFragment(text);
+  const holder = fragment.ownerDocument.createElement('div');
+  holder.append(fragment);
+  return holder.innerHTML;
 }
 
 /**

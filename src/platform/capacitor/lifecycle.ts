@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { Lifecycle, Unsubscribe } from '../types';
+import type { AppLinks, Lifecycle, Unsubscribe } from '../types';
 import type { ReadySignal } from '../readySignal';
 
 function listen(event: 'pause' | 'resume', handler: () => void): Unsubscribe {
@@ -28,6 +28,27 @@ export function createCapacitorLifecycle(ready: ReadySignal): Lifecycle {
     leaveApp() {
       // to the background, as Android's back key does on a root screen; exit where that is missing
       void App.minimizeApp().catch(() => App.exitApp());
+    },
+  };
+}
+
+/**
+ * Links the system opens the app with. The plugin keeps an address that arrives before any
+ * listener (the link that started the app) until one is added.
+ */
+export function createCapacitorLinks(): AppLinks {
+  return {
+    onOpen(handler) {
+      let handle: PluginListenerHandle | undefined;
+      let removed = false;
+      void App.addListener('appUrlOpen', (event) => handler(event.url)).then((h) => {
+        if (removed) void h.remove();
+        else handle = h;
+      });
+      return () => {
+        removed = true;
+        void handle?.remove();
+      };
     },
   };
 }

@@ -6,16 +6,27 @@ import { NativeEngine } from './nativeEngine';
 import type { SqlValue } from '../../store/types';
 
 /**
- * The plugin's connection as the app uses it, over real SQLite: the device plugin cannot
- * run here, so this stands in for its bridge calls, one call per method.
+ * The plugin's connection as the app uses it, over real SQLite, for the unit suite and for
+ * counting bridge calls; e2e/pluginEngine.test.ts runs the same contract on the plugin itself.
  */
 class SqliteConnection {
   readonly db = new BetterSqlite3(':memory:');
   readonly calls: string[] = [];
 
+  /** The plugin names its calls before SQLite's message, as its web implementation shows. */
+  private static named<T>(call: string, work: () => T): T {
+    try {
+      return work();
+    } catch (e) {
+      throw new Error(`${call}: ${(e as Error).message}`);
+    }
+  }
+
   async query(statement: string, values: SqlValue[] = []) {
     this.calls.push('query');
-    return { values: this.db.prepare(statement).all(...values) };
+    return SqliteConnection.named('Query: QuerySQL: query', () => ({
+      values: this.db.prepare(statement).all(...values),
+    }));
   }
 
   async executeSet(set: { statement: string; values: SqlValue[] }[], transaction = true) {
@@ -24,7 +35,9 @@ class SqliteConnection {
     let changes = 0;
     let lastId = 0;
     for (const { statement, values } of set) {
-      const info = this.db.prepare(statement).run(...values);
+      const info = SqliteConnection.named('ExecuteSet: ExecuteSet: executeSet', () =>
+        this.db.prepare(statement).run(...values),
+      );
       changes += info.changes;
       lastId = Number(info.lastInsertRowid);
     }
@@ -41,7 +54,7 @@ class SqliteConnection {
   async run(statement: string, values: SqlValue[] = [], transaction = true) {
     this.calls.push('run');
     if (transaction) throw new Error('the engine opens its own transactions');
-    const info = this.db.prepare(statement).run(...values);
+    const info = SqliteConnection.named('Run: RunSQL: run', () => this.db.prepare(statement).run(...values));
     return { changes: { changes: info.changes, lastId: Number(info.lastInsertRowid) } };
   }
 

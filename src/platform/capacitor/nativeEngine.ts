@@ -6,6 +6,7 @@ import {
   type SqlError,
   type Statement,
 } from '../../store/engine';
+import { SEARCH_INSERT } from '../../store/schema';
 import { insertShipped } from '../../store/shippedRows';
 import type { Row, RowSet, SqlValue } from '../../store/types';
 
@@ -14,8 +15,18 @@ import type { Row, RowSet, SqlValue } from '../../store/types';
 // reads go through query, which alone returns rows. The queue's transaction is opened and
 // closed here explicitly, so each executeSet runs with transaction:false inside it.
 
-const READS = /^\s*(SELECT|WITH|PRAGMA|EXPLAIN)\b/i;
+// a pragma that sets a value ("PRAGMA user_version = 1") writes, and returns nothing
+const READS = /^\s*(SELECT|WITH|EXPLAIN)\b|^\s*PRAGMA\b[^=]*$/i;
 const SAVEPOINT = 'wirlo_set';
+// the plugin puts the names of its calls before SQLite's message ("Run: RunSQL: run: no such
+// table: t"); the store's log lines and callers get the database's own message
+const CALL_PREFIXES = /^(?:[A-Za-z]+: )+(?=\S)/;
+
+/** A failure of a plugin call, as the database reported it. */
+export function pluginError(e: unknown): SqlError {
+  const error = toSqlError(e);
+  return { ...error, message: error.message.replace(CALL_PREFIXES, '') };
+}
 
 export class NativeEngine implements SqlEngine {
   constructor(private readonly db: SQLiteDBConnection) {}
@@ -26,7 +37,7 @@ export class NativeEngine implements SqlEngine {
       try {
         await this.db.beginTransaction();
       } catch (e) {
-        return { results, error: toSqlError(e) };
+        return { results, error: pluginError(e) };
       }
     }
     let i = 0;
@@ -36,9 +47,11 @@ export class NativeEngine implements SqlEngine {
         // the web view reads the shipped file a piece at a time; each piece's rows go over the
         // bridge in one set, so the content never crosses it whole
         try {
-          results.push(await insertShipped(each, (rows) => this.insertAll(batch[i].sql, rows)));
+          results.push(
+            await insertShipped(each, (rows, search) => this.insertAll(batch[i].sql, rows, search)),
+          );
         } catch (e) {
-          return { results, error: toSqlError(e) };
+          return { results, error: pluginError(e) };
         }
         i++;
         continue;
@@ -49,7 +62,7 @@ export class NativeEngine implements SqlEngine {
           const rows = (answer.values ?? []) as Row[];
           results.push({ count: rows.length, rows, rowsAffected: 0 });
         } catch (e) {
-          return { results, error: toSqlError(e) };
+          return { results, error: pluginError(e) };
         }
         i++;
         continue;
@@ -77,7 +90,7 @@ export class NativeEngine implements SqlEngine {
           }),
         );
       } catch (e) {
-        return { results, error: await this.locateFailure(writes, results, toSqlError(e)) };
+        return { results, error: await this.locateFailure(writes, results, pluginError(e)) };
       }
       i = end;
     }
@@ -85,9 +98,17 @@ export class NativeEngine implements SqlEngine {
   }
 
   /** Runs one insert per row, in one set; throws the failure of the one that fails. */
-  private async insertAll(sql: string, rows: SqlValue[][]): Promise<number> {
+  private async insertAll(sql: string, rows: SqlValue[][], search?: SqlValue[][]): Promise<number> {
+    // each row's search index entry right after it: it takes the row's key as last_insert_rowid()
     const outcome = await this.run(
-      rows.map((params) => ({ sql, params })),
+      rows.flatMap((params, i) =>
+        search
+          ? [
+              { sql, params },
+              { sql: SEARCH_INSERT, params: search[i]! },
+            ]
+          : [{ sql, params }],
+      ),
       false,
     );
     if (outcome.error) throw Object.assign(new Error(outcome.error.message), { code: outcome.error.code });
@@ -116,7 +137,7 @@ export class NativeEngine implements SqlEngine {
           insertId: answer.changes?.lastId,
         });
       } catch (e) {
-        return toSqlError(e);
+        return pluginError(e);
       }
     }
     return fallback;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerPlanner } from '../../reminders/planner';
 import { createTestServices } from '../../shell/testkit';
 import { CapacitorNotifications, type NotificationPlugin } from './notifications';
+import { REMINDER_PLAN_DELAY_MS } from '../../timings';
 
 type Display = PermissionStatus['display'];
 
@@ -67,7 +68,7 @@ async function planner(plugin: NotificationPlugin, count: number, maxPending = 6
     notificationsEnabled: true,
   });
   registerPlanner(t.services);
-  await vi.advanceTimersByTimeAsync(3000);
+  await vi.advanceTimersByTimeAsync(REMINDER_PLAN_DELAY_MS);
   return { ...t, notifications };
 }
 

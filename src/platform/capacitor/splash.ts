@@ -6,7 +6,8 @@ export function createCapacitorSplash(pageSplash: Splash): Splash {
   return {
     hide() {
       pageSplash.hide();
-      void SplashScreen.hide({ fadeOutDuration: 300 }).catch(() => undefined);
+      // no fade: the first cards are ready under it when the flags have been read
+      void SplashScreen.hide({ fadeOutDuration: 0 }).catch(() => undefined);
     },
   };
 }

@@ -5,6 +5,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
 } from '@sqlite.org/sqlite-wasm';
 import type { BatchOutcome, Statement } from '../../store/engine';
+import { SEARCH_INSERT } from '../../store/schema';
 import type { RowSet, SqlValue } from '../../store/types';
 import {
   STORAGE_WORKER,
@@ -326,8 +327,12 @@ async function run(
         const giveBack = useSeedingCache(db);
         try {
           results.push(
-            await insertShipped(each, (rows) => {
-              for (const row of rows) runWrite(sqlite3, dbPtr, statement.ptr, row);
+            await insertShipped(each, (rows, search) => {
+              const index = search && prepared(sqlite3, h, SEARCH_INSERT);
+              rows.forEach((row, i) => {
+                runWrite(sqlite3, dbPtr, statement.ptr, row);
+                if (index) runWrite(sqlite3, dbPtr, index.ptr, search![i]!);
+              });
               return rows.length;
             }),
           );

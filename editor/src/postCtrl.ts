@@ -1,0 +1,176 @@
+import { reactive } from 'vue';
+import { emptyFields, fieldErrors, type FieldErrors, type PostFields } from '../../server/editor/postFields';
+import { ApiError, messageOf, type Api } from './api';
+
+// One post being written: its fields, the draft version they stand on, the checks shown at each
+// field, and saving, publishing and unpublishing. A save over a version someone else replaced is
+// refused by the server; the editor then says who, and keeps the text typed here.
+
+interface PostAnswer {
+  id: number;
+  published: { fields: PostFields; updatedAt: number } | null;
+  draft: { fields: PostFields; version: number; updatedBy: string; updatedAt: number } | null;
+}
+
+export class PostCtrl {
+  readonly state = reactive({
+    id: undefined as number | undefined,
+    fields: emptyFields(),
+    /** the draft version the fields stand on; 0 while there is no draft */
+    version: 0,
+    isPublished: false,
+    hasDraft: false,
+    dirty: false,
+    errors: {} as FieldErrors,
+    busy: false,
+    notice: '',
+    error: '',
+    conflict: false,
+  });
+
+  constructor(
+    private readonly api: Api,
+    private readonly professions: () => ReadonlySet<number>,
+  ) {}
+
+  startNew(): void {
+    Object.assign(this.state, {
+      id: undefined,
+      fields: emptyFields(),
+      version: 0,
+      isPublished: false,
+      hasDraft: false,
+      dirty: false,
+      errors: {},
+      notice: '',
+      error: '',
+      conflict: false,
+    });
+    this.state.fields.profession = [...this.professions()][0] ?? null;
+  }
+
+  async open(id: number): Promise<void> {
+    const s = this.state;
+    s.busy = true;
+    try {
+      const answer = await this.api.get<PostAnswer>(`posts/${id}`);
+      Object.assign(s, {
+        id,
+        fields: { ...(answer.draft?.fields ?? answer.published!.fields) },
+        version: answer.draft?.version ?? 0,
+        isPublished: answer.published !== null,
+        hasDraft: answer.draft !== null,
+        dirty: false,
+        errors: {},
+        error: '',
+        conflict: false,
+        notice: answer.draft ? `مسودة حفظها ${answer.draft.updatedBy}` : '',
+      });
+    } catch (e) {
+      s.error = messageOf(e);
+      throw e;
+    } finally {
+      s.busy = false;
+    }
+  }
+
+  change<K extends keyof PostFields>(name: K, value: PostFields[K]): void {
+    this.state.fields[name] = value;
+    this.state.dirty = true;
+    if (this.state.errors[name]) this.state.errors = fieldErrors(this.state.fields, this.professions());
+  }
+
+  /** Checks at the fields first; only a post that passes goes to the server. */
+  async save(): Promise<boolean> {
+    const s = this.state;
+    s.errors = fieldErrors(s.fields, this.professions());
+    if (Object.keys(s.errors).length > 0) {
+      s.error = 'بعض الحقول تحتاج إلى تصحيح';
+      return false;
+    }
+    s.notice = '';
+    return this.attempt(async () => {
+      if (s.id === undefined) {
+        const made = await this.api.post<{ id: number; version: number }>('posts', { fields: s.fields });
+        s.id = made.id;
+        s.version = made.version;
+      } else {
+        const saved = await this.api.put<{ version: number }>(`posts/${s.id}/draft`, {
+          fields: s.fields,
+          version: s.version,
+        });
+        s.version = saved.version;
+      }
+      Object.assign(s, { hasDraft: true, dirty: false, conflict: false, notice: 'حُفظت المسودة' });
+    });
+  }
+
+  async publish(): Promise<boolean> {
+    if (this.state.dirty || !this.state.hasDraft) {
+      if (!(await this.save())) return false;
+    }
+    const s = this.state;
+    return this.attempt(async () => {
+      await this.api.post(`posts/${s.id}/publish`, { version: s.version });
+      Object.assign(s, {
+        isPublished: true,
+        hasDraft: false,
+        version: 0,
+        notice: 'نُشرت المقالة: تصل إلى التطبيقات في مزامنتها التالية',
+      });
+    });
+  }
+
+  unpublish(): Promise<boolean> {
+    const s = this.state;
+    return this.attempt(async () => {
+      await this.api.post(`posts/${s.id}/unpublish`);
+      s.isPublished = false;
+      s.notice = 'أُلغي نشر المقالة: تُحذف من التطبيقات في مزامنتها التالية';
+    });
+  }
+
+  async discard(): Promise<boolean> {
+    const s = this.state;
+    if (s.id === undefined || !s.hasDraft) return false;
+    const id = s.id;
+    return this.attempt(async () => {
+      await this.api.delete(`posts/${id}/draft?version=${s.version}`);
+      if (s.isPublished) await this.open(id);
+      else this.startNew();
+    });
+  }
+
+  /** Runs one request with the form busy; a refusal is shown, and answers false. */
+  private async attempt(work: () => Promise<void>): Promise<boolean> {
+    const s = this.state;
+    s.busy = true;
+    s.error = '';
+    try {
+      await work();
+      return true;
+    } catch (e) {
+      this.refused(e);
+      return false;
+    } finally {
+      s.busy = false;
+    }
+  }
+
+  async upload(file: Blob): Promise<string | undefined> {
+    try {
+      const { address } = await this.api.post<{ address: string }>('pictures', file);
+      return address;
+    } catch (e) {
+      this.state.error = messageOf(e);
+      return undefined;
+    }
+  }
+
+  private refused(e: unknown) {
+    const s = this.state;
+    s.error = messageOf(e);
+    if (e instanceof ApiError && e.code === 'invalid fields') s.errors = (e.body.fields ?? {}) as FieldErrors;
+    s.conflict = e instanceof ApiError && e.code === 'saved meanwhile';
+  }
+}

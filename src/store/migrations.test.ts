@@ -1,0 +1,139 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { launchApp } from '../shell/testkit';
+import { createMerge } from '../sync/merge';
+import { Database } from './database';
+import { migrate, SCHEMA_VERSION } from './migrations';
+import { NodeEngine } from './nodeEngine';
+import { post, profession } from './testkit';
+
+const FIXTURE = join(import.meta.dirname, 'fixtures', 'installed-v0.db');
+
+let dir: string;
+const engines: NodeEngine[] = [];
+/** A copy of the installed build's database, opened with better-sqlite3. */
+function installed(): NodeEngine {
+  const file = join(dir, `wirlo-${engines.length}.db`);
+  copyFileSync(FIXTURE, file);
+  const engine = new NodeEngine(file);
+  engines.push(engine);
+  return engine;
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'wirlo-migrate-'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  for (const engine of engines.splice(0)) engine.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const all = (engine: NodeEngine, sql: string) => engine.db.prepare(sql).all();
+/** Everything of the user's that the file holds. */
+const usersOwn = (engine: NodeEngine) => ({
+  favorites: all(engine, 'SELECT * FROM favorites ORDER BY db_ID'),
+  mine: all(engine, 'SELECT id, isMine FROM taxonomies ORDER BY db_ID'),
+  flags: all(engine, 'SELECT * FROM utilities ORDER BY db_ID'),
+  posts: all(engine, 'SELECT * FROM posts ORDER BY db_ID'),
+});
+const version = (engine: NodeEngine) => engine.db.pragma('user_version', { simple: true });
+const ids = (rs: { rows: { id?: unknown }[] }) => rs.rows.map((r) => r.id);
+
+/** The next build started over `engine`: the same start as the app's, migration first. */
+async function nextBuildStarts(engine: NodeEngine) {
+  vi.useFakeTimers();
+  const app = launchApp({
+    // the shipped content of the next build: never read, the file is seeded already
+    content: { taxonomies: [profession({ id: 99 })], posts: [post({ id: 9999 })] },
+    openEngine: () => Promise.resolve(engine),
+    migrate: true,
+  });
+  app.fake.fireReady();
+  await vi.advanceTimersByTimeAsync(3000);
+  return app;
+}
+
+describe('the schema version', () => {
+  it('an installed database is brought up to date at start, keeping all of the user’s, and the new search works', async () => {
+    const engine = installed();
+    const before = usersOwn(engine);
+    expect(version(engine)).toBe(0);
+    expect(before.favorites.map((f) => (f as { id: number }).id)).toEqual([619, 701]);
+
+    const app = await nextBuildStarts(engine);
+
+    expect(version(engine)).toBe(SCHEMA_VERSION);
+    expect(usersOwn(engine)).toEqual(before);
+    expect(app.fake.lines).toContain('Database schema: version 0 to 1 (search index: fts5)');
+    expect(app.fake.lines).toContain('result from postsPopulated: "true"');
+    expect(app.state.favoriteCounter).toBe(2);
+    expect(app.state.hasNotViewedEnboarding).toBe(false);
+    expect(app.state.notificationsEnabled).toBe(false);
+    expect(app.fake.splashHidden).toBeGreaterThan(0);
+    const { db } = app.services;
+    expect(ids(await db.getFavorites())).toEqual([619, 701]);
+    expect(ids(await db.searchSimilarTitles('احكام'))).toEqual([619, 701]);
+    expect(ids(await db.searchPostText('مسئولية', 0, 10))).toEqual([619]);
+    expect(ids(await db.searchPostText('الليل', 0, 10))).toEqual([701]);
+    // the title search of before is as it was
+    expect(ids(await db.searchPosts('أحكام'))).toEqual([619, 701]);
+  });
+
+  it('a later start finds the database up to date and changes nothing', async () => {
+    const engine = installed();
+    const first = new Database(engine);
+    await migrate(engine, first, { log: () => undefined });
+    const before = { ...usersOwn(engine), index: all(engine, 'SELECT rowid, * FROM post_search') };
+    const lines: string[] = [];
+    const again = new Database(engine);
+    await migrate(engine, again, { log: (l) => void lines.push(l) });
+    expect(lines).toEqual([]);
+    expect(again.searchIndex).toBe('fts5');
+    expect({ ...usersOwn(engine), index: all(engine, 'SELECT rowid, * FROM post_search') }).toEqual(before);
+  });
+
+  it('a new file gets the index before its tables exist, so the first start order is as before', async () => {
+    const engine = new NodeEngine();
+    engines.push(engine);
+    const database = new Database(engine);
+    await migrate(engine, database, { log: () => undefined });
+    expect(version(engine)).toBe(SCHEMA_VERSION);
+    expect(all(engine, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
+      { name: 'post_search' },
+      ...['config', 'content', 'data', 'docsize', 'idx'].map((t) => ({ name: `post_search_${t}` })),
+    ]);
+  });
+
+  it('a failed migration rolls back, logs why, and the app runs on the old schema with the title search', async () => {
+    const engine = installed();
+    // a table in the way of the index: the migration's first step fails
+    engine.db.exec("CREATE TABLE post_search (x TEXT); INSERT INTO post_search VALUES ('kept')");
+    const before = usersOwn(engine);
+
+    const app = await nextBuildStarts(engine);
+
+    expect(app.fake.lines).toContain('Database upgrade error: table post_search already exists');
+    expect(version(engine)).toBe(0);
+    expect(all(engine, 'SELECT * FROM post_search')).toEqual([{ x: 'kept' }]);
+    expect(usersOwn(engine)).toEqual(before);
+    expect(app.database.searchIndex).toBeUndefined();
+    expect(app.state.favoriteCounter).toBe(2);
+    const { db } = app.services;
+    expect(ids(await db.searchPosts('أحكام'))).toEqual([619, 701]);
+    expect((await db.searchSimilarTitles('احكام')).count).toBe(0);
+    expect((await db.searchPostText('مسئولية', 0, 10)).count).toBe(0);
+    // the sync goes on without an index to keep
+    createMerge(app.database, app.fake.platform).refreshPosts({
+      created: [post({ id: 800, title: 'أحكام جديدة' })],
+      updated: [],
+      deleted: [{ id: 620 }],
+    });
+    expect(ids(await db.searchPosts('أحكام'))).toEqual([619, 701, 800]);
+    expect(app.fake.lines.filter((l) => /error/.test(l))).toEqual([
+      'Database upgrade error: table post_search already exists',
+    ]);
+  });
+});

@@ -1,0 +1,150 @@
+import type { Log } from '../platform/types';
+import { Database, type SearchIndexKind, type Transaction } from './database';
+import type { SqlEngine } from './engine';
+import { SEARCH_PUT, SEARCH_TABLE_FTS5, SEARCH_TABLE_PLAIN } from './schema';
+import { indexedText, indexedTitle } from './searchText';
+
+// The database's schema version (`PRAGMA user_version`) and the steps from each version to the
+// next. An installed database of any earlier version is brought up to date when it is opened,
+// before anything else reads it, in one transaction: all steps or none.
+
+interface Migration {
+  version: number;
+  apply(tx: Transaction, found: Found): void;
+}
+
+/** What the start found in the file before migrating. */
+interface Found {
+  version: number;
+  /** `posts` exists: a database of an installed build, not a new file */
+  posts: boolean;
+  /** the statement that created `post_search`, when there is one */
+  searchSql?: string;
+  index: SearchIndexKind;
+}
+
+/** Posts read at a time while the index is built from the stored ones. */
+const BUILD_PAGE = 500;
+
+function buildIndex(tx: Transaction, after: number): void {
+  tx.executeSql(
+    'SELECT db_ID, title, description, body FROM posts WHERE db_ID > ? ORDER BY db_ID LIMIT ?',
+    [after, BUILD_PAGE],
+    (tx2, rs) => {
+      let last = after;
+      for (const row of rs.rows) {
+        last = row.db_ID as number;
+        tx2.executeSql(SEARCH_PUT, [
+          last,
+          indexedTitle(String(row.title ?? '')),
+          indexedText(String(row.description ?? ''), String(row.body ?? '')),
+        ]);
+      }
+      if (rs.rows.length === BUILD_PAGE) buildIndex(tx2, last);
+    },
+  );
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    // the search's text index, built from the posts that the database holds
+    version: 1,
+    apply(tx, found) {
+      tx.executeSql(found.index === 'fts5' ? SEARCH_TABLE_FTS5 : SEARCH_TABLE_PLAIN);
+      if (found.posts) buildIndex(tx, -Infinity);
+    },
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
+
+const kindOf = (sql: string | undefined): SearchIndexKind | undefined =>
+  sql === undefined ? undefined : /\bfts5\b/i.test(sql) ? 'fts5' : 'plain';
+
+function read(db: Database): Promise<Omit<Found, 'index'>> {
+  return new Promise((resolve, reject) => {
+    const found: Omit<Found, 'index'> = { version: 0, posts: false };
+    db.transaction(
+      (tx) => {
+        tx.executeSql('SELECT user_version AS version FROM pragma_user_version', [], (_tx, rs) => {
+          found.version = Number(rs.rows[0]?.version ?? 0);
+        });
+        tx.executeSql(
+          "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name IN ('posts', 'post_search')",
+          [],
+          (_tx, rs) => {
+            for (const row of rs.rows) {
+              if (row.name === 'posts') found.posts = true;
+              else found.searchSql = String(row.sql);
+            }
+          },
+        );
+      },
+      (e) => reject(new Error(e.message)),
+      () => resolve(found),
+    );
+  });
+}
+
+/** Whether this engine's SQLite has FTS5: a table of it made and dropped where the file never sees it. */
+function hasFts5(db: Database): Promise<boolean> {
+  return new Promise((resolve) =>
+    db.transaction(
+      (tx) => {
+        tx.executeSql('CREATE VIRTUAL TABLE temp.fts5_probe USING fts5(x)');
+        tx.executeSql('DROP TABLE temp.fts5_probe');
+      },
+      () => resolve(false),
+      () => resolve(true),
+    ),
+  );
+}
+
+function upgrade(db: Database, found: Found): Promise<void> {
+  return new Promise((resolve, reject) =>
+    db.transaction(
+      (tx) => {
+        for (const migration of MIGRATIONS) {
+          if (migration.version > found.version) migration.apply(tx, found);
+        }
+        // a literal: a pragma takes no bound value
+        tx.executeSql(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      },
+      (e) => reject(new Error(e.message)),
+      resolve,
+    ),
+  );
+}
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Brings the database behind `engine` up to the app's schema version and tells `database`
+ * which search index it holds. Runs on the engine alone, before the app's queue uses it.
+ * A failed step rolls every step back and is logged; the app then runs on the schema it
+ * found, with the title search alone, and the next start tries again. Resolves with the engine.
+ */
+export async function migrate(engine: SqlEngine, database: Database, log: Log): Promise<SqlEngine> {
+  const db = new Database(engine);
+  try {
+    const found = await read(db);
+    if (found.version >= SCHEMA_VERSION) {
+      database.searchIndex = kindOf(found.searchSql);
+      return engine;
+    }
+    const index: SearchIndexKind = (await hasFts5(db)) ? 'fts5' : 'plain';
+    await upgrade(db, { ...found, index });
+    database.searchIndex = index;
+    log.log(`Database schema: version ${found.version} to ${SCHEMA_VERSION} (search index: ${index})`);
+  } catch (e) {
+    database.searchIndex = undefined;
+    log.log('Database upgrade error: ' + message(e));
+  }
+  return engine;
+}
+
+/** `migrate` after the opening of an engine: what the app hands the start as its opener. */
+export function upToDate(database: Database, log: Log) {
+  return (opening: Promise<SqlEngine>): Promise<SqlEngine> =>
+    opening.then((engine) => migrate(engine, database, log));
+}
