@@ -29,7 +29,8 @@ INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0), ('seeded', 0);
 
 type Stored = Omit<Row, 'kind'>;
 // the version is read from the file at most once a second: a publication of another process
-// (the publishing command) is served within a second, one of this process's at once
+// (the publishing command) is served within a second, one of this process's at once; timed
+// by the monotonic clock, so that a wall clock set back cannot hold an old version
 const VERSION_TTL_MS = 1000;
 
 /** The repository over one SQLite file (WAL, so the server reads while a publisher writes). */
@@ -142,7 +143,7 @@ export function openSqliteRepository(file: string): ContentRepository {
 
   let known: { value: number; at: number } | undefined;
   const remember = (value: number) => {
-    known = { value, at: Date.now() };
+    known = { value, at: performance.now() };
     return value;
   };
 
@@ -157,7 +158,7 @@ export function openSqliteRepository(file: string): ContentRepository {
     professions: async () => professions(),
     postStamps: async () => postStamps(),
     version: async () =>
-      known && Date.now() - known.at < VERSION_TTL_MS ? known.value : remember(version()),
+      known && performance.now() - known.at < VERSION_TTL_MS ? known.value : remember(version()),
     counts: async () => count.get()!,
     // the write lock first: a deferred transaction that reads before it writes fails with
     // "database is locked" when another publisher got in between, instead of waiting
