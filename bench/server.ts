@@ -78,6 +78,8 @@ type Addresses = {
   /** the floor's copies of the bytes a browser is sent */
   floorBrowser: string;
   smallFloorBrowser: string;
+  /** the same, sent with every header the endpoint sent a browser */
+  smallFloorBrowserHeaders: string;
   answerBytes: number;
   smallBytes: number;
   oldest: number;
@@ -132,6 +134,16 @@ async function serve(dir: string, databaseUrl?: string) {
       if (encoding) reply.header('content-encoding', encoding).header('vary', 'accept-encoding');
       return reply.type('application/json; charset=utf-8').send(bytes);
     });
+    if (name === 'small-browser') {
+      // the endpoint's security, CORS and cache headers too: what the headers alone cost a client
+      const sent = Object.fromEntries(
+        Object.entries(answer.headers).filter(
+          ([key]) =>
+            !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(key),
+        ),
+      );
+      floor.get(`/answer-${name}-headers.json`, (_request, reply) => reply.headers(sent).send(bytes));
+    }
   }
   await floor.listen({ port: benchPort(3), host: '127.0.0.1' });
   const floorUrl = (name: string) => `http://127.0.0.1:${port(floor)}/answer-${name}.json`;
@@ -146,6 +158,7 @@ async function serve(dir: string, databaseUrl?: string) {
     browserTag,
     floorBrowser: floorUrl('full-browser'),
     smallFloorBrowser: floorUrl('small-browser'),
+    smallFloorBrowserHeaders: floorUrl('small-browser-headers'),
     answerBytes: sizes.full,
     smallBytes: sizes.small,
     oldest: Math.min(...times),
@@ -359,7 +372,7 @@ async function main() {
     // floor then serving the very compressed bytes the endpoint sent a browser)
     const loads = async (
       headers: Record<string, string>,
-      floors: { full: string; small: string },
+      floors: { full: string; small: string; smallHeaders?: string },
       tag: string,
     ) => {
       const asked = { headers };
@@ -370,10 +383,11 @@ async function main() {
         [`full: without cache${label}`, addresses.uncached, asked],
         [`full: PostgreSQL store${label}`, addresses.postgres, asked],
       ]);
-      const [smallFloor, small, postgresSmall] = await turns([
+      const [smallFloor, small, postgresSmall, smallFloorHeaders] = await turns([
         [`small: static file${label}`, floors.small, asked],
         [`small: posts endpoint${label}`, addresses.small, asked],
         [`small: PostgreSQL store${label}`, addresses.postgresSmall, asked],
+        [`small: same headers${label}`, floors.smallHeaders, asked],
       ]);
       const conditional = { headers: { ...headers, 'if-none-match': tag } };
       const [notModifiedFloor, notModified] = await turns([
@@ -384,6 +398,7 @@ async function main() {
         full: endpoint.rps / floor.rps,
         uncached: uncached.rps / floor.rps,
         upToDate: small.rps / smallFloor.rps,
+        upToDateSameHeaders: floors.smallHeaders ? small.rps / smallFloorHeaders.rps : undefined,
         notModified: notModified.rps / notModifiedFloor.rps,
         postgres: addresses.postgres
           ? `full answer ${(postgresFull.rps / floor.rps).toFixed(2)}, ` +
@@ -394,7 +409,11 @@ async function main() {
     const plain = await loads({}, { full: addresses.floor, small: addresses.smallFloor }, addresses.tag);
     const browser = await loads(
       BROWSER,
-      { full: addresses.floorBrowser, small: addresses.smallFloorBrowser },
+      {
+        full: addresses.floorBrowser,
+        small: addresses.smallFloorBrowser,
+        smallHeaders: addresses.smallFloorBrowserHeaders,
+      },
       addresses.browserTag,
     );
 
@@ -431,7 +450,7 @@ async function main() {
       const result = await run(`ordinary, ${CROWD_ADDRESS} crowding`, addresses.small, ordinary);
       const { held } = JSON.parse(await crowd.next()) as { held: number };
       console.log(
-        `  beside it: ${CROWD_ADDRESS} tried to hold ${CROWD} half-sent requests: ${ready.open} open at the start, ` +
+        `  beside it: ${CROWD_ADDRESS} tried to hold ${CROWD} half-sent requests: ${ready.open} open after 1.5 s, ` +
           `${held} at the end`,
       );
       return result.rps;
@@ -455,7 +474,8 @@ async function main() {
     );
     console.log(
       `ratios with a browser's Accept-Encoding: full answer ${browser.full.toFixed(2)} ` +
-        `(${browser.uncached.toFixed(2)} without the answer cache), up-to-date app ${browser.upToDate.toFixed(2)}, ` +
+        `(${browser.uncached.toFixed(2)} without the answer cache), up-to-date app ${browser.upToDate.toFixed(2)} ` +
+        `(${browser.upToDateSameHeaders?.toFixed(2)} of a floor sending the endpoint's headers too), ` +
         `304 ${browser.notModified.toFixed(2)}`,
     );
     console.log(`PostgreSQL store: ${plain.postgres}; with a browser's Accept-Encoding: ${browser.postgres}`);
