@@ -144,6 +144,14 @@ describe.skipIf(!url)('the PostgreSQL store through database faults', () => {
     const before = await Promise.all(held.map((u) => app.inject({ url: u })));
     expect(before.map((r) => r.statusCode)).toEqual([200, 200]);
 
+    // a publication under way when the database freezes
+    const inFlight = publish({
+      posts: { create: Array.from({ length: 2000 }, (_, i) => post({ id: 20000 + i })) },
+    }).then(
+      () => true,
+      () => false,
+    );
+    await new Promise((resolve) => setImmediate(resolve));
     const pause = await pauseDatabase(url);
     if ('skip' in pause) return context.skip(pause.skip);
     paused = pause;
@@ -176,6 +184,9 @@ describe.skipIf(!url)('the PostgreSQL store through database faults', () => {
       .poll(async () => (await app.inject({ url: POSTS(1466500020) })).statusCode, { timeout: 15_000 })
       .toBe(200);
     await publish({ posts: { create: [post({ id: 6000 })] } });
-    expect(await whole(repository)).toBe(41);
+    // the one under way is whole or not there at all (reported failed, it may have committed
+    // as the database froze)
+    const landed = await inFlight;
+    expect(landed ? [2041] : [41, 2041]).toContain(await whole(repository));
   });
 });
