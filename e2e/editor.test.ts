@@ -195,6 +195,13 @@ describe('the maker’s editor', () => {
     await poll(() => editor.getByTestId('post-notice').innerText()).toBe('حُفظت المسودة');
     await poll(() => editor.evaluate(() => location.hash)).toMatch(/^#\/posts\/\d+$/);
     await poll(() => editor.getByTestId('body-editor').innerText()).toBe('نص كُتب قبل انتهاء الجلسة');
+
+    // published, then changed again: the changes stand on the publication just made
+    await editor.getByTestId('publish').click();
+    await poll(() => editor.getByTestId('post-notice').innerText()).toContain('نُشرت المقالة');
+    await editor.getByTestId('field-title').fill('مسودة لا تضيع، معدّلة');
+    await editor.getByTestId('save').click();
+    await poll(() => editor.getByTestId('post-notice').innerText()).toBe('حُفظت المسودة');
   });
 
   it('says a password is wrong, then locks the account after repeated failures', async () => {
