@@ -26,6 +26,8 @@ export class PostCtrl {
     notice: '',
     error: '',
     conflict: false,
+    /** the session ended while writing: signing in again here keeps what is typed */
+    signedOut: false,
   });
 
   constructor(
@@ -45,6 +47,7 @@ export class PostCtrl {
       notice: '',
       error: '',
       conflict: false,
+      signedOut: false,
     });
     this.state.fields.profession = [...this.professions()][0] ?? null;
   }
@@ -64,6 +67,7 @@ export class PostCtrl {
         errors: {},
         error: '',
         conflict: false,
+        signedOut: false,
         notice: answer.draft ? `مسودة حفظها ${answer.draft.updatedBy}` : '',
       });
     } catch (e) {
@@ -162,9 +166,18 @@ export class PostCtrl {
       const { address } = await this.api.post<{ address: string }>('pictures', file);
       return address;
     } catch (e) {
-      this.state.error = messageOf(e);
+      this.refused(e);
       return undefined;
     }
+  }
+
+  /** Signed in again after the session ended: the fields are as they were, ready to save. */
+  resumed(): void {
+    Object.assign(this.state, {
+      signedOut: false,
+      error: '',
+      notice: 'سجّلت الدخول من جديد: ما كتبته باقٍ، فاحفظه الآن',
+    });
   }
 
   private refused(e: unknown) {
@@ -172,5 +185,6 @@ export class PostCtrl {
     s.error = messageOf(e);
     if (e instanceof ApiError && e.code === 'invalid fields') s.errors = (e.body.fields ?? {}) as FieldErrors;
     s.conflict = e instanceof ApiError && e.code === 'saved meanwhile';
+    s.signedOut = e instanceof ApiError && e.code === 'signed out';
   }
 }
