@@ -57,6 +57,7 @@ beforeAll(async () => {
   });
   const accounts = await EditorStore.open({ dataFile });
   await createAccount(accounts, 'salma', PASSWORD, 'editor', Math.floor(Date.now() / 1000), 'e2e');
+  await createAccount(accounts, 'amina', PASSWORD, 'admin', Math.floor(Date.now() / 1000), 'e2e');
   await accounts.close();
 
   browser = await launchBrowser();
@@ -77,8 +78,8 @@ afterAll(async () => {
   if (pagesDir) rmSync(pagesDir, { recursive: true, force: true });
 });
 
-async function signIn(password: string) {
-  await editor.getByTestId('sign-in-name').fill('salma');
+async function signIn(password: string, name = 'salma') {
+  await editor.getByTestId('sign-in-name').fill(name);
   await editor.getByTestId('sign-in-password').fill(password);
   await editor.getByTestId('sign-in-submit').click();
 }
@@ -175,5 +176,21 @@ describe('the maker’s editor', () => {
     await signIn(PASSWORD);
     await poll(() => editor.getByTestId('sign-in-error').innerText()).toMatch(/^محاولات دخول خاطئة كثيرة/);
     await editor.screenshot({ path: join(shots, 'editor-locked.png') });
+  });
+
+  it('shows an administrator who published what, and the accounts', async () => {
+    await editor.goto(`${server.url}/editor/`);
+    await signIn(PASSWORD, 'amina');
+    await poll(() => editor.getByTestId('signed-in-as').innerText()).toBe('amina');
+    await editor.goto(`${server.url}/editor/#/audit`);
+    const rows = editor.getByTestId('audit-row');
+    await poll(() => rows.allInnerTexts()).toEqual(
+      expect.arrayContaining([expect.stringMatching(new RegExp(`salma\\s+نشر\\s+\\d+\\s+${TITLE}`))]),
+    );
+    await editor.screenshot({ path: join(shots, 'editor-audit.png') });
+    await editor.goto(`${server.url}/editor/#/accounts`);
+    await poll(() => editor.locator('td').allInnerTexts()).toEqual(
+      expect.arrayContaining(['salma', 'amina']),
+    );
   });
 });

@@ -362,6 +362,26 @@ describe.each(stores)('the editor over $name', ({ settings }) => {
       total: 1,
       items: [{ id: 1, state: 'changed' }],
     });
+    // the app's order: by type as the table lists them, then profession and id; drafts in place
+    const story = await amina({
+      method: 'POST',
+      url: '/editor/api/posts',
+      body: { fields: fields({ type: 'story', profession: null }) },
+    });
+    const all = await yusuf({ url: '/editor/api/posts' });
+    expect((all.json.items as Json[]).map((i) => [i.id, i.state])).toEqual([
+      [1, 'changed'],
+      [2, 'published'],
+      [story.json.id, 'draft'],
+    ]);
+    expect((await yusuf({ url: '/editor/api/posts?offset=1&limit=1' })).json).toMatchObject({
+      total: 3,
+      items: [{ id: 2 }],
+    });
+    expect((await yusuf({ url: '/editor/api/posts?profession=5' })).json).toMatchObject({
+      total: 1,
+      items: [{ id: 2 }],
+    });
   });
 
   it('takes pictures by their content only, within the size limit, and serves them by content address', async () => {
