@@ -110,7 +110,7 @@ describe.each([
       found[term] = await tintedRows(page);
     }
     expect(found).toEqual(Object.fromEntries(TERMS.map((t) => [t, []])));
-    await clear.evaluate((style) => style.remove());
+    await clear.evaluate((style) => (style as Element).remove());
     await search.fill(TERMS[0]);
     await settled(page);
     await page.screenshot({ path: `.tmp/highlight-${scheme}-${fontSize}.png` });
