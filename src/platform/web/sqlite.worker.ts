@@ -5,7 +5,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
 } from '@sqlite.org/sqlite-wasm';
 import type { BatchOutcome, Statement } from '../../store/engine';
-import { SEARCH_INSERT } from '../../store/schema';
+import { SEARCH_INSERTS } from '../../store/schema';
 import type { RowSet, SqlValue } from '../../store/types';
 import {
   STORAGE_WORKER,
@@ -328,10 +328,10 @@ async function run(
         try {
           results.push(
             await insertShipped(each, (rows, search) => {
-              const index = search && prepared(sqlite3, h, SEARCH_INSERT);
+              const index = search && SEARCH_INSERTS.map((sql) => prepared(sqlite3, h, sql));
               rows.forEach((row, i) => {
                 runWrite(sqlite3, dbPtr, statement.ptr, row);
-                if (index) runWrite(sqlite3, dbPtr, index.ptr, search![i]!);
+                index?.forEach((s, k) => runWrite(sqlite3, dbPtr, s.ptr, search![i]![k]!));
               });
               return rows.length;
             }),
