@@ -84,6 +84,12 @@ const ZONE_POLICIES = [
   },
 ];
 
+const KIT_ROUTER_INTERNALS = {
+  selector: "CallExpression[callee.name='inject'][arguments.0.value=/^(navManager|viewStacks)$/]",
+  message:
+    "The kit's router internals are read in src/platform/kitInternals.ts only; navigate with useIonRouter.",
+};
+
 /** Page globals that logic never touches: it gets what it needs handed in. */
 const PAGE_GLOBALS = [
   'window',
@@ -153,6 +159,12 @@ export default tseslint.config(
       ],
     },
   },
+  // the kit's router internals are read in one module; navigation goes through useIonRouter
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/kitInternals.ts', ...ZONE_FREE],
+    rules: { 'no-restricted-syntax': ['error', KIT_ROUTER_INTERNALS] },
+  },
   // logic runs in Node: no page globals (in a .vue file too), and no view at all
   {
     files: ['src/{store,sync,shell,screens,reminders,ui}/**/*.{ts,vue}'],
@@ -165,6 +177,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         { selector: 'Program', message: 'A view belongs in src/templates/.' },
+        KIT_ROUTER_INTERNALS,
       ],
     },
   },

@@ -11,7 +11,8 @@ const root = resolve(import.meta.dirname, '..');
 const BENCHMARKS: { name: string; file: string; summary: RegExp }[] = [
   { name: 'seed', file: 'bench/seed.ts', summary: /^seed ratio node=[\d.]+ browser=[\d.]+/ },
   { name: 'merge', file: 'bench/merge.ts', summary: /^merge ratio node=[\d.]+ browser=[\d.]+/ },
-  { name: 'server', file: 'bench/server.ts', summary: /^server ratio=[\d.]+ errors=0(\s|$)/ },
+  { name: 'server', file: 'bench/server.ts', summary: /^server ratio=[\d.]+ errors=0 encoded_ratio=[\d.]+/ },
+  { name: 'serverEditor', file: 'bench/serverEditor.ts', summary: /^editor ratio=[\d.]+ errors=0(\s|$)/ },
   { name: 'startup', file: 'bench/startup.ts', summary: /^startup ratio=[\d.]+ js_gz_kb=\d+/ },
   { name: 'search', file: 'bench/search.ts', summary: /^search ratio node=[\d.]+ browser=[\d.]+/ },
   { name: 'startSequence', file: 'bench/startSequence.ts', summary: /^summary: first start / },

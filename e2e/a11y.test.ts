@@ -360,7 +360,24 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
       return logo.bottom - m.querySelector('.about-bottom')!.getBoundingClientRect().top;
     });
     expect(overlap).toBeLessThanOrEqual(1);
+    // the sheet does not scroll: its last control, the licences, stands inside it
+    const below = await about.evaluate((m) => {
+      const link = m.querySelector('[data-testid=about-licences]')!.getBoundingClientRect();
+      return link.bottom - m.querySelector('ion-content')!.getBoundingClientRect().bottom;
+    });
+    expect(below).toBeLessThanOrEqual(0);
     await check('about');
+    await page.getByTestId('about-licences').click();
+    const licences = page.getByTestId('licences-sheet');
+    await poll(() => shown(licences)).toBe(true);
+    await licences.getByTestId('licence').first().waitFor();
+    await check('licences');
+    const purify = licences.getByTestId('licence').filter({ hasText: 'dompurify' });
+    await purify.locator('summary').click();
+    await purify.locator('.licence-text').scrollIntoViewIfNeeded();
+    await check('licences-text');
+    await licences.getByTestId('licences-close').click();
+    await poll(() => shown(licences)).toBe(false);
     await page.getByTestId('about-close').click();
     await poll(() => shown(about)).toBe(false);
   });

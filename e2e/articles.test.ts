@@ -325,7 +325,8 @@ describe('articles list', () => {
       );
       // completed at once, long before the 2000 ms an online reload takes
       await poll(() => refresher.getAttribute('class'), 1000).not.toMatch(/refresher-refreshing/);
-      // the app's own delay: an online pull reloads within 2000 ms; none may ask in that time
+      // the app's own delay (REFRESH_RELOAD_MS, 2000 ms): an online pull's cycle lasts that
+      // long, and no request may come within it
       await page.waitForTimeout(2500);
       expect(asked).toBe(0);
     } finally {

@@ -57,6 +57,7 @@ beforeAll(async () => {
   });
   const accounts = await EditorStore.open({ dataFile });
   await createAccount(accounts, 'salma', PASSWORD, 'editor', Math.floor(Date.now() / 1000), 'e2e');
+  await createAccount(accounts, 'amina', PASSWORD, 'admin', Math.floor(Date.now() / 1000), 'e2e');
   await accounts.close();
 
   browser = await launchBrowser();
@@ -77,8 +78,8 @@ afterAll(async () => {
   if (pagesDir) rmSync(pagesDir, { recursive: true, force: true });
 });
 
-async function signIn(password: string) {
-  await editor.getByTestId('sign-in-name').fill('salma');
+async function signIn(password: string, name = 'salma') {
+  await editor.getByTestId('sign-in-name').fill(name);
   await editor.getByTestId('sign-in-password').fill(password);
   await editor.getByTestId('sign-in-submit').click();
 }
@@ -162,6 +163,47 @@ describe('the maker’s editor', () => {
     await app.screenshot({ path: join(shots, 'editor-post-in-app.png') });
   });
 
+  it('keeps what is typed when the session ends while writing, and asks before leaving it unsaved', async () => {
+    await editor.goto(`${server.url}/editor/#/new`);
+    await editor.getByTestId('field-type').selectOption('story');
+    await editor.getByTestId('field-title').fill('مسودة لا تضيع');
+    await editor.getByTestId('body-editor').click();
+    await editor.keyboard.type('نص كُتب قبل انتهاء الجلسة');
+
+    // leaving for the list asks first; declined, the post stays as typed
+    let asked = '';
+    editor.once('dialog', (dialog) => {
+      asked = dialog.message();
+      void dialog.dismiss();
+    });
+    await editor.getByRole('link', { name: 'المقالات' }).click();
+    await poll(() => asked).toContain('لم تُحفظ');
+    await poll(() => editor.evaluate(() => location.hash)).toBe('#/new');
+    expect(await editor.getByTestId('field-title').inputValue()).toBe('مسودة لا تضيع');
+
+    // the session's cookie is gone (as when it expires): saving asks to sign in again, over the form
+    await editorCtx.clearCookies();
+    await editor.getByTestId('save').click();
+    const again = editor.getByRole('dialog', { name: 'انتهت الجلسة' });
+    await again.waitFor();
+    expect(await again.getByTestId('sign-in-name').inputValue()).toBe('salma');
+    await again.getByTestId('sign-in-password').fill(PASSWORD);
+    await again.getByTestId('sign-in-submit').click();
+    await again.waitFor({ state: 'detached' });
+    expect(await editor.getByTestId('field-title').inputValue()).toBe('مسودة لا تضيع');
+    await editor.getByTestId('save').click();
+    await poll(() => editor.getByTestId('post-notice').innerText()).toBe('حُفظت المسودة');
+    await poll(() => editor.evaluate(() => location.hash)).toMatch(/^#\/posts\/\d+$/);
+    await poll(() => editor.getByTestId('body-editor').innerText()).toBe('نص كُتب قبل انتهاء الجلسة');
+
+    // published, then changed again: the changes stand on the publication just made
+    await editor.getByTestId('publish').click();
+    await poll(() => editor.getByTestId('post-notice').innerText()).toContain('نُشرت المقالة');
+    await editor.getByTestId('field-title').fill('مسودة لا تضيع، معدّلة');
+    await editor.getByTestId('save').click();
+    await poll(() => editor.getByTestId('post-notice').innerText()).toBe('حُفظت المسودة');
+  });
+
   it('says a password is wrong, then locks the account after repeated failures', async () => {
     await editor.getByTestId('sign-out').click();
     await editor.getByTestId('sign-in-name').waitFor();
@@ -175,5 +217,21 @@ describe('the maker’s editor', () => {
     await signIn(PASSWORD);
     await poll(() => editor.getByTestId('sign-in-error').innerText()).toMatch(/^محاولات دخول خاطئة كثيرة/);
     await editor.screenshot({ path: join(shots, 'editor-locked.png') });
+  });
+
+  it('shows an administrator who published what, and the accounts', async () => {
+    await editor.goto(`${server.url}/editor/`);
+    await signIn(PASSWORD, 'amina');
+    await poll(() => editor.getByTestId('signed-in-as').innerText()).toBe('amina');
+    await editor.goto(`${server.url}/editor/#/audit`);
+    const rows = editor.getByTestId('audit-row');
+    await poll(() => rows.allInnerTexts()).toEqual(
+      expect.arrayContaining([expect.stringMatching(new RegExp(`salma\\s+نشر\\s+\\d+\\s+${TITLE}`))]),
+    );
+    await editor.screenshot({ path: join(shots, 'editor-audit.png') });
+    await editor.goto(`${server.url}/editor/#/accounts`);
+    await poll(() => editor.locator('td').allInnerTexts()).toEqual(
+      expect.arrayContaining(['salma', 'amina']),
+    );
   });
 });

@@ -14,22 +14,22 @@ const address = () => decodeURIComponent(page.url());
 const backShown = () => current().getByTestId('back-button').isVisible();
 const title = () => current().locator('ion-title').innerText();
 
-/** From the page before the app: the app's main page, after onboarding. */
+/** The profile has been through onboarding (a later start shows the main page at once). */
+let onboarded = false;
+
+/** From the page before the app: the app's main page, after onboarding on the profile's first start. */
 async function arrive() {
   await page.goto('about:blank');
   await page.goto(appUrl());
-  const onboarding = page.getByTestId('onboarding');
-  if (
-    await onboarding.waitFor({ timeout: 5000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
+  if (!onboarded) {
+    const onboarding = page.getByTestId('onboarding');
+    await onboarding.waitFor({ timeout: 30000 });
     await page.getByTestId('pager-4').click();
     await page.getByTestId('chooser').click();
     await page.locator('[data-testid=chooser-entry]').first().click();
     await page.getByTestId('start').click();
     await onboarding.waitFor({ state: 'detached' });
+    onboarded = true;
   }
   await main().getByTestId('tab-all').click();
 }

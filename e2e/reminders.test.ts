@@ -74,8 +74,8 @@ describe('weekly reminders in the browser', () => {
     const before = await pending();
     await page.reload();
     await page.locator('.main-header').waitFor({ timeout: 30000 });
-    // the app's own delay: the later start's top-up runs 3000 ms after the flag read; every
-    // id is held, so past that delay nothing has changed
+    // the app's own delay (REMINDER_PLAN_DELAY_MS, 3000 ms): the later start's top-up runs
+    // that long after the flag read; every id is held, so past it nothing has changed
     await page.waitForTimeout(4500);
     expect(await pending()).toEqual(before);
   });

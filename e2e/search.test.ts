@@ -9,7 +9,8 @@ let ctx: BrowserContext;
 let page: Page;
 const errors: string[] = [];
 const shot = (name: string) => page.screenshot({ path: `.tmp/search-${name}.png` });
-const main = () => page.locator('.main-page').first();
+// the main page in view (after the reader, the kit may still hold a hidden one)
+const main = () => page.locator('#menuContent > .ion-page.main-page:not(.ion-page-hidden)').first();
 const field = () => main().getByTestId('search-field').locator('input');
 const titlesOf = (testid: string) => main().getByTestId(testid).locator('.result-title').allInnerTexts();
 const headings = () => main().locator('.results-heading').allInnerTexts();
@@ -73,7 +74,9 @@ describe('search beyond the titles', () => {
     await expect.poll(() => titlesOf('result-text')).toEqual(['وقت الدوام أمانة في عنق الموظف']);
     await main().getByTestId('result-text').first().click();
     await expect.poll(() => decodeURIComponent(page.url())).toMatch(/\/app\/single\/1139\/أحكام$/);
+    await page.locator('#menuContent > .ion-page.reader:not(.ion-page-hidden)').waitFor();
     await page.goBack();
+    await main().waitFor();
     await expect.poll(() => field().inputValue()).toBe('الصلاه');
   });
 

@@ -42,11 +42,12 @@ export interface Built {
 }
 
 /** An answer with its compressed forms, made when first asked for. */
-class Entry {
+class Entry implements Built {
   readonly packed: Partial<Record<Encoding, Buffer>> = {};
   private readonly packing: Partial<Record<Encoding, Promise<Buffer>>> = {};
 
   constructor(
+    readonly version: number,
     readonly bytes: Buffer,
     /** told when a compressed form is ready, so that the cache counts its bytes */
     private readonly grown: (entry: Entry) => void = () => undefined,
@@ -73,12 +74,6 @@ class Entry {
     ));
   }
 }
-
-const builtOf = (version: number, entry: Entry): Built => ({
-  version,
-  bytes: entry.bytes,
-  encoded: (encoding) => entry.encoded(encoding),
-});
 
 /** The first index of `sorted` whose value is at least `value` (sorted.length when none is). */
 function lowerBound(sorted: number[], value: number): number {
@@ -166,24 +161,25 @@ export class Answers {
     if (this.advance(version) !== version) {
       // asked under a version already left behind: answered, never kept
       const { version: shown, text } = await build();
-      return builtOf(shown, new Entry(Buffer.from(text)));
+      return new Entry(shown, Buffer.from(text));
     }
+    // an entry kept is of the current version: the cache is emptied when the version moves
     const hit = this.entries?.get(key);
-    if (hit) return builtOf(version, hit);
+    if (hit) return hit;
     const pending = this.building.get(key);
     if (pending) return pending;
     const made = build().then(({ version: shown, text }) => {
       const bytes = Buffer.from(text);
       if (shown !== this.version || version !== this.version || !this.entries) {
-        return builtOf(shown, new Entry(bytes));
+        return new Entry(shown, bytes);
       }
       const entries = this.entries;
       // counted again once a compressed form is added, unless the entry has gone meanwhile
-      const entry = new Entry(bytes, (grown) => {
+      const entry = new Entry(shown, bytes, (grown) => {
         if (entries.peek(key) === grown) entries.set(key, grown);
       });
       entries.set(key, entry);
-      return builtOf(shown, entry);
+      return entry;
     });
     this.building.set(key, made);
     try {

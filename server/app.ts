@@ -208,15 +208,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   // a preflight without what a browser always sends is refused as JSON (the CORS plugin
   // would answer plain text)
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (
       request.method === 'OPTIONS' &&
       (!request.headers.origin || !request.headers['access-control-request-method'])
     ) {
-      return reply
+      reply
         .code(400)
         .send(problem('bad preflight', 'a CORS preflight needs Origin and Access-Control-Request-Method'));
+      return;
     }
+    done();
   });
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
@@ -252,8 +254,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // each encoding is its own representation, with its own strong tag
     const tag = (version: number, key: string, encoding: Encoding | undefined) =>
       `"${repository.id}-${version}-${key.replace(':', '-')}${encoding ? `-${encoding}` : ''}"`;
-    // these routes send their kept compressed bytes themselves
-    const own = { compress: false } as const;
+    // these routes send their kept compressed bytes themselves, and take no bodies to decompress
+    const own = { compress: false, decompress: false } as const;
 
     api.get<{ Querystring: { date: string; page?: string } }>(
       '/api/v2/posts/sync',
@@ -298,8 +300,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // counts are read at most once a second however often it is asked
     let health: { at: number; counts: ReturnType<ContentRepository['counts']> } | undefined;
     const counts = () => {
-      if (!health || Date.now() - health.at >= HEALTH_COUNTS_MS) {
-        const reading = { at: Date.now(), counts: repository.counts() };
+      if (!health || performance.now() - health.at >= HEALTH_COUNTS_MS) {
+        const reading = { at: performance.now(), counts: repository.counts() };
         reading.counts.catch(() => {
           // a failed read is not kept: the next check reads again
           if (health === reading) health = undefined;

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import pg from 'pg';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { post, profession } from '../src/store/testkit';
@@ -6,7 +5,7 @@ import { buildApp, openContentStore } from './app';
 import { parsePublication } from './content';
 import type { ContentRepository } from './repository';
 import { StoreUnavailableError } from './publication';
-import { scratchDatabase } from './scratchPostgres';
+import { pauseDatabase, scratchDatabase } from './scratchPostgres';
 import { contentDir } from './testkit';
 
 // The PostgreSQL store while its database drops connections or stops answering: the server
@@ -38,46 +37,13 @@ async function sql<T extends pg.QueryResultRow>(text: string, values: unknown[] 
   }
 }
 
-const frozen: number[] = [];
+let paused: { resume(): void } | undefined;
 const thaw = () => {
-  for (const pid of frozen.splice(0)) {
-    try {
-      process.kill(pid, 'SIGCONT');
-    } catch {
-      // gone already
-    }
-  }
+  paused?.resume();
+  paused = undefined;
 };
 afterEach(thaw);
 afterAll(thaw);
-
-/** The postmaster's pid (the parent of a backend), or why it cannot be paused from here. */
-async function postmaster(): Promise<{ pid: number } | { skip: string }> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const { pid } = (await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0];
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    process.kill(parent, 0);
-    return { pid: parent };
-  } catch (e) {
-    return { skip: `the PostgreSQL server cannot be paused from this process: ${(e as Error).message}` };
-  } finally {
-    await client.end();
-  }
-}
-
-/** Pauses the postmaster and every backend of the test's database, as a frozen server would be. */
-async function freeze(parent: number) {
-  const backends = await sql<{ pid: number }>(
-    'SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
-  );
-  for (const pid of [parent, ...backends.map((b) => b.pid)]) {
-    process.kill(pid, 'SIGSTOP');
-    frozen.push(pid);
-  }
-}
 
 const open: ContentRepository[] = [];
 afterEach(async () => {
@@ -173,14 +139,22 @@ describe.skipIf(!url)('the PostgreSQL store through database faults', () => {
   });
 
   it('answers 503 within a few seconds while its database is frozen, serving what it holds', async (context) => {
-    const found = await postmaster();
-    if ('skip' in found) return context.skip(found.skip);
     const { app, repository, publish } = await serve(64 * 1024 * 1024);
     const held = [POSTS(0), PROFESSIONS];
     const before = await Promise.all(held.map((u) => app.inject({ url: u })));
     expect(before.map((r) => r.statusCode)).toEqual([200, 200]);
 
-    await freeze(found.pid);
+    // a publication under way when the database freezes
+    const inFlight = publish({
+      posts: { create: Array.from({ length: 2000 }, (_, i) => post({ id: 20000 + i })) },
+    }).then(
+      () => true,
+      () => false,
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    const pause = await pauseDatabase(url);
+    if ('skip' in pause) return context.skip(pause.skip);
+    paused = pause;
     const started = Date.now();
     const big = Array.from({ length: 500 }, (_, i) => post({ id: 5000 + i }));
     const publication = publish({ posts: { create: big } }).then(
@@ -210,6 +184,9 @@ describe.skipIf(!url)('the PostgreSQL store through database faults', () => {
       .poll(async () => (await app.inject({ url: POSTS(1466500020) })).statusCode, { timeout: 15_000 })
       .toBe(200);
     await publish({ posts: { create: [post({ id: 6000 })] } });
-    expect(await whole(repository)).toBe(41);
+    // the one under way is whole or not there at all (reported failed, it may have committed
+    // as the database froze)
+    const landed = await inFlight;
+    expect(landed ? [2041] : [41, 2041]).toContain(await whole(repository));
   });
 });

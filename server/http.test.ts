@@ -112,6 +112,40 @@ describe('answers a cache can carry', () => {
     expect(answers.map((r) => r.created.length)).toEqual([4, 4, 4, 4, 4, 4]);
   });
 
+  it("answers another process's publication within a second, with tags that always name their bytes", async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+    try {
+      const dir = contentDir(posts, taxonomies);
+      const dataFile = freshDataFile();
+      const repository = await openContentStore({ dataFile }, dir);
+      running.push(repository);
+      const a = await buildApp({ repository, rateLimit: 0 });
+      const created = (res: { json(): unknown }) =>
+        (res.json() as { created: { id: number }[] }).created.map((p) => p.id);
+      const first = await a.inject({ url: POSTS(0) });
+      const held = first.headers.etag as string;
+      // the publishing command: a connection of its own to the same file
+      const command = await openContentStore({ dataFile }, dir);
+      running.push(command);
+      await command.publish(
+        parsePublication({ posts: { create: [post({ id: 9 })] } }, 'change.json'),
+        Math.floor(Date.now() / 1000),
+      );
+      for (const wait of [500, 500]) {
+        vi.advanceTimersByTime(wait);
+        const res = await a.inject({ url: POSTS(0) });
+        // the old answer under its old tag, or the new one under a new tag: never a mix
+        if (res.headers.etag === held) expect(res.body).toBe(first.body);
+        else expect(created(res)).toContain(9);
+      }
+      const after = await a.inject({ url: POSTS(0), headers: { 'if-none-match': held } });
+      expect([after.statusCode, created(after).includes(9)]).toEqual([200, true]);
+      expect(after.headers.etag).not.toBe(held);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['gzip', gunzipSync],
     ['br', brotliDecompressSync],

@@ -203,9 +203,11 @@ export async function openPostgresRepository(
 
   let known: { value: number; at: number } | undefined;
   let pending: Promise<number> | undefined;
+  // versions only grow: a read that began before this process published must not take the
+  // known version back; timed by the monotonic clock, which a wall clock set back leaves alone
   const remember = (value: number) => {
-    known = { value, at: Date.now() };
-    return value;
+    known = { value: Math.max(value, known?.value ?? value), at: performance.now() };
+    return known.value;
   };
 
   return {
@@ -268,7 +270,7 @@ export async function openPostgresRepository(
         ).rows.map((r) => r.stamp),
       })),
     version: async () => {
-      if (known && Date.now() - known.at < VERSION_TTL_MS) return known.value;
+      if (known && performance.now() - known.at < VERSION_TTL_MS) return known.value;
       const reading = (pending ??= guarded(metaValue(pool, 'version'))
         .then(remember)
         .finally(() => (pending = undefined)));

@@ -8,6 +8,7 @@ import { contentDirFromEnv, storeFromEnv, type StoreSettings } from './settings'
 import { openContentStore } from './store';
 
 const PUBLISH_STATEMENT_TIMEOUT = 120_000;
+const PUBLISH_CONNECT_TIMEOUT = 10_000;
 
 export interface PublishTarget {
   store: StoreSettings;
@@ -26,7 +27,9 @@ export async function publishFile(
   try {
     // a publication may wait for others holding the write lock, and write many rows
     const patient =
-      'databaseUrl' in store ? { ...store, statementTimeout: PUBLISH_STATEMENT_TIMEOUT } : store;
+      'databaseUrl' in store
+        ? { ...store, connectTimeout: PUBLISH_CONNECT_TIMEOUT, statementTimeout: PUBLISH_STATEMENT_TIMEOUT }
+        : store;
     repository = await openContentStore(patient, contentDir, { create });
   } catch (e) {
     if (e instanceof MissingStoreError) {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { post, profession, without } from '../src/store/testkit';
 import { parsePublication } from './content';
 import { findOrphans } from './integrity';
@@ -20,6 +20,8 @@ interface Store {
   name: string;
   /** an empty store of this kind */
   open(): Promise<ContentRepository>;
+  /** another connection to the store last opened, as a second server or the publishing command has */
+  again(): Promise<ContentRepository>;
   /** writes a row behind the repository's back, as an older server might have left it */
   plant(row: Row): Promise<void>;
 }
@@ -32,6 +34,7 @@ const stores: Store[] = [
       sqliteFile = join(mkdtempSync(join(tmpdir(), 'wirlo-repo-')), 'content.db');
       return openSqliteRepository(sqliteFile);
     },
+    again: async () => openSqliteRepository(sqliteFile),
     plant: async (r) => {
       const db = new BetterSqlite3(sqliteFile);
       db.prepare(
@@ -61,6 +64,7 @@ if ('skip' in scratch) {
       await sql('DROP TABLE IF EXISTS records, meta');
       return openPostgresRepository(scratch.url, { create: true });
     },
+    again: () => openPostgresRepository(scratch.url, { create: false }),
     plant: (r) =>
       sql(
         `INSERT INTO records (kind, id, record, created_stamp, changed_stamp) VALUES ($1, $2, $3, $4, $5)
@@ -298,6 +302,32 @@ describe.each(stores)('content store over $name', (store) => {
     expect((await publish({ posts: { create: [post({ id: 51 })] } }, now + 120)).stamp).toBe(now + 120);
     expect((await publish({ posts: { create: [post({ id: 52 })] } }, now)).stamp).toBe(now + 120);
     expect(ids((await repository.postsSince(now + 120)).created)).toEqual([51, 52, 50]);
+  });
+
+  it("learns of another process's publication within a second, and of its own at once", async () => {
+    const now = clock();
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+    try {
+      const { repository, publish } = await seeded();
+      const other = await store.again();
+      open.push(other);
+      const before = await repository.version();
+      await other.publish(parsePublication({ posts: { create: [post({ id: 60 })] } }, 'change.json'), now);
+      // the wall clock set back an hour holds nothing back: the second is the monotonic clock's
+      vi.setSystemTime(Date.now() - 3600_000);
+      vi.advanceTimersByTime(1000);
+      // a read that is slow is not waited for long: the next one takes what it found
+      let seen = await repository.version();
+      for (let i = 0; i < 100 && seen === before; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        seen = await repository.version();
+      }
+      expect(seen).toBe(before + 1);
+      await publish({ posts: { create: [post({ id: 61 })] } }, now);
+      expect(await repository.version()).toBe(before + 2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses shipped content whose times lie ahead of its clock', async () => {

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -110,4 +110,52 @@ export async function scratchDatabase(): Promise<Scratch> {
       }
     },
   };
+}
+
+/**
+ * Pauses the PostgreSQL server as a frozen machine would be: its postmaster (so no new
+ * connection is answered) and every backend of the database at `url` (SIGSTOP), until
+ * `resume`. Or why it cannot be paused from this process (another machine, another user).
+ */
+export async function pauseDatabase(url: string): Promise<{ resume(): void } | { skip: string }> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  let pids: number[];
+  try {
+    const own = (await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid;
+    const backends = await client.query<{ pid: number }>(
+      'SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    );
+    let postmaster: number;
+    try {
+      const stat = readFileSync(`/proc/${own}/stat`, 'utf8');
+      postmaster = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      process.kill(postmaster, 0);
+    } catch (e) {
+      return { skip: `the PostgreSQL server cannot be paused from this process: ${(e as Error).message}` };
+    }
+    pids = [postmaster, ...backends.rows.map((b) => b.pid)];
+  } finally {
+    await client.end();
+  }
+  const paused: number[] = [];
+  const resume = () => {
+    for (const pid of paused.splice(0)) {
+      try {
+        process.kill(pid, 'SIGCONT');
+      } catch {
+        // gone already
+      }
+    }
+  };
+  try {
+    for (const pid of pids) {
+      process.kill(pid, 'SIGSTOP');
+      paused.push(pid);
+    }
+  } catch (e) {
+    resume();
+    throw e;
+  }
+  return { resume };
 }

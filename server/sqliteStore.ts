@@ -28,6 +28,10 @@ INSERT OR IGNORE INTO meta (key, value) VALUES ('version', 0), ('seeded', 0);
 `;
 
 type Stored = Omit<Row, 'kind'>;
+// the version is read from the file at most once a second: a publication of another process
+// (the publishing command) is served within a second, one of this process's at once; timed
+// by the monotonic clock, so that a wall clock set back cannot hold an old version
+const VERSION_TTL_MS = 1000;
 
 /** The repository over one SQLite file (WAL, so the server reads while a publisher writes). */
 export function openSqliteRepository(file: string): ContentRepository {
@@ -137,18 +141,32 @@ export function openSqliteRepository(file: string): ContentRepository {
     stamps: stamps.all() as unknown as number[],
   }));
 
+  let known: { value: number; at: number } | undefined;
+  const remember = (value: number) => {
+    known = { value, at: performance.now() };
+    return value;
+  };
+
   return {
     id: String(meta.get('store')!.value),
     isSeeded: async () => meta.get('seeded')!.value === 1,
-    seed: async (content) => seed.immediate(content),
+    seed: async (content) => {
+      seed.immediate(content);
+      remember(version());
+    },
     postsSince: async (since) => postsSince(since),
     professions: async () => professions(),
     postStamps: async () => postStamps(),
-    version: async () => version(),
+    version: async () =>
+      known && performance.now() - known.at < VERSION_TTL_MS ? known.value : remember(version()),
     counts: async () => count.get()!,
     // the write lock first: a deferred transaction that reads before it writes fails with
     // "database is locked" when another publisher got in between, instead of waiting
-    publish: async (changes, now) => publish.immediate(changes, now),
+    publish: async (changes, now) => {
+      const report = publish.immediate(changes, now);
+      remember(report.version);
+      return report;
+    },
     close: async () => void db.close(),
   };
 }

@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 const ZONE = 'boundaries/dependencies';
 const GLOBALS = 'no-restricted-globals';
-const VIEW = 'no-restricted-syntax';
+const SYNTAX = 'no-restricted-syntax';
 
 let eslint: ESLint;
 // the first lint loads the configuration and its plugins: seconds on a busy machine
@@ -45,7 +45,7 @@ describe('the zones of src/ hold', () => {
       vueFile(
         "import { IonButton } from '@ionic/vue';\nconst width = window.innerWidth;\nvoid [IonButton, width];\n",
       ),
-      [ZONE, GLOBALS, VIEW],
+      [ZONE, GLOBALS, SYNTAX],
     ],
     [
       'ui/ using the kit and the DOM',
@@ -105,7 +105,13 @@ describe('the zones of src/ hold', () => {
       'a .vue file in ui/, even a plain one',
       'src/ui/Planted.vue',
       vueFile('const n = 1;\nvoid n;\n'),
-      [VIEW],
+      [SYNTAX],
+    ],
+    [
+      "the kit's navigation manager taken outside kitInternals.ts",
+      'src/templates/planted.ts',
+      "import { inject } from 'vue';\nexport const nav = () => inject('navManager');\n",
+      [SYNTAX],
     ],
     ['self in reminders/', 'src/reminders/planted.ts', 'export const scope = self;\n', [GLOBALS]],
     [

@@ -9,7 +9,14 @@ import { ApiError, messageOf, type Api } from './api';
 interface PostAnswer {
   id: number;
   published: { fields: PostFields; updatedAt: number } | null;
-  draft: { fields: PostFields; version: number; updatedBy: string; updatedAt: number } | null;
+  draft: {
+    fields: PostFields;
+    version: number;
+    /** the published version's time the draft stands on (null: not known) */
+    base: number | null;
+    updatedBy: string;
+    updatedAt: number;
+  } | null;
 }
 
 export class PostCtrl {
@@ -18,6 +25,10 @@ export class PostCtrl {
     fields: emptyFields(),
     /** the draft version the fields stand on; 0 while there is no draft */
     version: 0,
+    /** the time of the published version seen (0: not published); the changes stand on it */
+    base: 0,
+    /** the draft stands on an older publication than the one seen: saving moves it onto this one */
+    rebase: false,
     isPublished: false,
     hasDraft: false,
     dirty: false,
@@ -26,6 +37,8 @@ export class PostCtrl {
     notice: '',
     error: '',
     conflict: false,
+    /** the session ended while writing: signing in again here keeps what is typed */
+    signedOut: false,
   });
 
   constructor(
@@ -38,6 +51,8 @@ export class PostCtrl {
       id: undefined,
       fields: emptyFields(),
       version: 0,
+      base: 0,
+      rebase: false,
       isPublished: false,
       hasDraft: false,
       dirty: false,
@@ -45,6 +60,7 @@ export class PostCtrl {
       notice: '',
       error: '',
       conflict: false,
+      signedOut: false,
     });
     this.state.fields.profession = [...this.professions()][0] ?? null;
   }
@@ -54,17 +70,26 @@ export class PostCtrl {
     s.busy = true;
     try {
       const answer = await this.api.get<PostAnswer>(`posts/${id}`);
+      const base = answer.published?.updatedAt ?? 0;
+      const rebase = answer.draft !== null && answer.draft.base !== null && answer.draft.base !== base;
       Object.assign(s, {
         id,
         fields: { ...(answer.draft?.fields ?? answer.published!.fields) },
         version: answer.draft?.version ?? 0,
+        base,
+        rebase,
         isPublished: answer.published !== null,
         hasDraft: answer.draft !== null,
         dirty: false,
         errors: {},
         error: '',
         conflict: false,
-        notice: answer.draft ? `مسودة حفظها ${answer.draft.updatedBy}` : '',
+        signedOut: false,
+        notice: rebase
+          ? 'نُشرت المقالة (أو أُلغي نشرها) بعد أن بدأت هذه المسودة: احفظها لتقوم على النسخة الحالية، أو احذفها لتبدأ منها'
+          : answer.draft
+            ? `مسودة حفظها ${answer.draft.updatedBy}`
+            : '',
       });
     } catch (e) {
       s.error = messageOf(e);
@@ -98,24 +123,32 @@ export class PostCtrl {
         const saved = await this.api.put<{ version: number }>(`posts/${s.id}/draft`, {
           fields: s.fields,
           version: s.version,
+          base: s.base,
         });
         s.version = saved.version;
       }
-      Object.assign(s, { hasDraft: true, dirty: false, conflict: false, notice: 'حُفظت المسودة' });
+      Object.assign(s, {
+        hasDraft: true,
+        dirty: false,
+        rebase: false,
+        conflict: false,
+        notice: 'حُفظت المسودة',
+      });
     });
   }
 
   async publish(): Promise<boolean> {
-    if (this.state.dirty || !this.state.hasDraft) {
+    if (this.state.dirty || !this.state.hasDraft || this.state.rebase) {
       if (!(await this.save())) return false;
     }
     const s = this.state;
     return this.attempt(async () => {
-      await this.api.post(`posts/${s.id}/publish`, { version: s.version });
+      const done = await this.api.post<{ stamp: number }>(`posts/${s.id}/publish`, { version: s.version });
       Object.assign(s, {
         isPublished: true,
         hasDraft: false,
         version: 0,
+        base: done.stamp,
         notice: 'نُشرت المقالة: تصل إلى التطبيقات في مزامنتها التالية',
       });
     });
@@ -126,6 +159,7 @@ export class PostCtrl {
     return this.attempt(async () => {
       await this.api.post(`posts/${s.id}/unpublish`);
       s.isPublished = false;
+      s.base = 0;
       s.notice = 'أُلغي نشر المقالة: تُحذف من التطبيقات في مزامنتها التالية';
     });
   }
@@ -162,15 +196,25 @@ export class PostCtrl {
       const { address } = await this.api.post<{ address: string }>('pictures', file);
       return address;
     } catch (e) {
-      this.state.error = messageOf(e);
+      this.refused(e);
       return undefined;
     }
+  }
+
+  /** Signed in again after the session ended: the fields are as they were, ready to save. */
+  resumed(): void {
+    Object.assign(this.state, {
+      signedOut: false,
+      error: '',
+      notice: 'سجّلت الدخول من جديد: ما كتبته باقٍ، فاحفظه الآن',
+    });
   }
 
   private refused(e: unknown) {
     const s = this.state;
     s.error = messageOf(e);
     if (e instanceof ApiError && e.code === 'invalid fields') s.errors = (e.body.fields ?? {}) as FieldErrors;
-    s.conflict = e instanceof ApiError && e.code === 'saved meanwhile';
+    s.conflict = e instanceof ApiError && (e.code === 'saved meanwhile' || e.code === 'published meanwhile');
+    s.signedOut = e instanceof ApiError && e.code === 'signed out';
   }
 }

@@ -9,6 +9,8 @@ import type { StoreSettings } from '../settings';
 import { contentDir, freshDataFile } from '../testkit';
 import { createAccount } from './accounts';
 import { EditorStore } from './editorStore';
+import { recordOf } from './postFields';
+import { openSql } from './sql';
 
 // The editor's API over every store: accounts, sessions, the guards of writing requests,
 // drafts, publishing into what apps receive, and pictures.
@@ -327,16 +329,18 @@ describe.each(stores)('the editor over $name', ({ settings }) => {
     const { session } = await setup();
     const yusuf = await session('yusuf');
     const amina = await session('amina');
+    // both opened the published post
+    const base = ((await yusuf({ url: '/editor/api/posts/1' })).json.published as Json).updatedAt;
     const first = await yusuf({
       method: 'PUT',
       url: '/editor/api/posts/1/draft',
-      body: { version: 0, fields: fields({ title: 'نسخة يوسف' }) },
+      body: { version: 0, base, fields: fields({ title: 'نسخة يوسف' }) },
     });
     expect(first).toMatchObject({ status: 200, json: { version: 1 } });
     const second = await amina({
       method: 'PUT',
       url: '/editor/api/posts/1/draft',
-      body: { version: 0, fields: fields({ title: 'نسخة أمينة' }) },
+      body: { version: 0, base, fields: fields({ title: 'نسخة أمينة' }) },
     });
     expect(second).toMatchObject({
       status: 409,
@@ -361,6 +365,100 @@ describe.each(stores)('the editor over $name', ({ settings }) => {
     expect((await yusuf({ url: '/editor/api/posts?q=امينه' })).json).toMatchObject({
       total: 1,
       items: [{ id: 1, state: 'changed' }],
+    });
+    // the app's order: by type as the table lists them, then profession and id; drafts in place
+    const story = await amina({
+      method: 'POST',
+      url: '/editor/api/posts',
+      body: { fields: fields({ type: 'story', profession: null }) },
+    });
+    const all = await yusuf({ url: '/editor/api/posts' });
+    expect((all.json.items as Json[]).map((i) => [i.id, i.state])).toEqual([
+      [1, 'changed'],
+      [2, 'published'],
+      [story.json.id, 'draft'],
+    ]);
+    expect((await yusuf({ url: '/editor/api/posts?offset=1&limit=1' })).json).toMatchObject({
+      total: 3,
+      items: [{ id: 2 }],
+    });
+    expect((await yusuf({ url: '/editor/api/posts?profession=5' })).json).toMatchObject({
+      total: 1,
+      items: [{ id: 2 }],
+    });
+  });
+
+  it('never overwrites a publication made meanwhile: changes begun over an older one are told', async () => {
+    const { session, clock, repository } = await setup();
+    const yusuf = await session('yusuf');
+    const amina = await session('amina');
+    const opened = async (who: typeof yusuf) => (await who({ url: '/editor/api/posts/1' })).json;
+    const publishedAt = async () => Number(((await opened(yusuf)).published as Json).updatedAt);
+    const title = async () => ((await opened(yusuf)).published as { fields: Json }).fields.title;
+    const saveDraft = (who: typeof yusuf, version: number, base: unknown, name: string) =>
+      who({
+        method: 'PUT',
+        url: '/editor/api/posts/1/draft',
+        body: { version, base, fields: fields({ title: name }) },
+      });
+    const publish = (who: typeof yusuf, version: number) =>
+      who({ method: 'POST', url: '/editor/api/posts/1/publish', body: { version } });
+
+    // both open the published post; yusuf changes and publishes it
+    const seen = await publishedAt();
+    expect((await saveDraft(yusuf, 0, seen, 'نسخة يوسف')).status).toBe(200);
+    clock.now += 10;
+    expect((await publish(yusuf, 1)).status).toBe(200);
+    const now = await publishedAt();
+    expect(now).toBeGreaterThan(seen);
+
+    // amina's changes stood on the older publication: she is told, and nothing is written
+    for (const stale of [seen, undefined])
+      expect(await saveDraft(amina, 0, stale, 'نسخة أمينة')).toMatchObject({
+        status: 409,
+        json: { error: 'published meanwhile', current: { updatedAt: now } },
+      });
+    expect(await opened(amina)).toMatchObject({ draft: null });
+    expect(await title()).toBe('نسخة يوسف');
+
+    // over what is published now she may; then the publishing command changes the post meanwhile
+    expect((await saveDraft(amina, 0, now, 'نسخة أمينة')).status).toBe(200);
+    clock.now += 10;
+    await repository.publish(
+      {
+        post: {
+          create: [],
+          update: [{ id: 1, record: recordOf(1, fields({ title: 'نسخة الأمر' })) }],
+          delete: [],
+        },
+      },
+      clock.now,
+    );
+    expect(await publish(amina, 1)).toMatchObject({ status: 409, json: { error: 'published meanwhile' } });
+    expect(await title()).toBe('نسخة الأمر');
+
+    // saved again over the command's publication, her draft is published
+    const latest = await opened(amina);
+    expect(latest).toMatchObject({ draft: { version: 1, base: now } });
+    const command = Number((latest.published as Json).updatedAt);
+    expect((await saveDraft(amina, 1, command, 'نسخة أمينة')).status).toBe(200);
+    expect((await publish(amina, 2)).status).toBe(200);
+    expect(await title()).toBe('نسخة أمينة');
+  });
+
+  it('opens a store whose drafts were kept before their published version was recorded', async () => {
+    const settingsNow = await settings();
+    const sql = openSql(settingsNow);
+    await sql.run(`CREATE TABLE editor_drafts (
+      post_id BIGINT PRIMARY KEY, record TEXT NOT NULL, version BIGINT NOT NULL,
+      created_by TEXT NOT NULL, updated_by TEXT NOT NULL, updated_at BIGINT NOT NULL)`);
+    await sql.run("INSERT INTO editor_drafts VALUES (7, '{\"id\":7}', 3, 'yusuf', 'yusuf', 1700000000)");
+    await sql.close();
+    const store = await EditorStore.open(settingsNow);
+    closing.push(() => store.close());
+    expect(await store.draft(7)).toMatchObject({ version: 3, base: null, updatedBy: 'yusuf' });
+    expect(await store.saveDraft(7, { id: 7 }, 3, 'amina', 1700000100, 'changed')).toMatchObject({
+      draft: { version: 4, base: null, updatedBy: 'amina' },
     });
   });
 

@@ -212,16 +212,32 @@ export class Library {
       if (fits(summary, foldForSearch(summary.title))) overlays.push(summary);
     }
     overlays.sort(before);
-    const matched: PostSummary[] = [];
+    const offset = query.offset ?? 0;
+    const limit = query.limit ?? 50;
+    const filtered =
+      query.profession !== undefined ||
+      query.type !== undefined ||
+      query.state !== undefined ||
+      needle !== '';
+    if (!filtered && drafts.length === 0) {
+      const page = published.sorted.slice(offset, offset + limit).map((e) => e.summary);
+      return { total: published.sorted.length, items: page };
+    }
+    // one walk in the list's order: counted whole, kept only for the page asked for
+    const items: PostSummary[] = [];
+    let total = 0;
+    const take = (summary: PostSummary) => {
+      if (total >= offset && items.length < limit) items.push(summary);
+      total++;
+    };
     let o = 0;
     for (const { summary, folded } of published.sorted) {
-      if (byDraft.has(summary.id) || !fits(summary, folded)) continue;
-      while (o < overlays.length && before(overlays[o], summary) < 0) matched.push(overlays[o++]);
-      matched.push(summary);
+      if (byDraft.has(summary.id) || (filtered && !fits(summary, folded))) continue;
+      while (o < overlays.length && before(overlays[o], summary) < 0) take(overlays[o++]);
+      take(summary);
     }
-    while (o < overlays.length) matched.push(overlays[o++]);
-    const offset = query.offset ?? 0;
-    return { total: matched.length, items: matched.slice(offset, offset + (query.limit ?? 50)) };
+    while (o < overlays.length) take(overlays[o++]);
+    return { total, items };
   }
 
   async record(id: number): Promise<Json | undefined> {
