@@ -169,6 +169,13 @@ describe('the maker’s editor', () => {
     await editor.getByTestId('field-title').fill('مسودة لا تضيع');
     await editor.getByTestId('body-editor').click();
     await editor.keyboard.type('نص كُتب قبل انتهاء الجلسة');
+    // attachments that do not read as a list are shown at their field, and nothing is sent
+    await editor.getByText('المرفقات', { exact: true }).click();
+    await editor.getByTestId('field-attachments').fill('{نموذج');
+    await editor.getByTestId('save').click();
+    await poll(() => editor.getByTestId('error-attachments').innerText()).toContain('JSON');
+    await editor.getByTestId('field-attachments').fill('[{"name": "نموذج"}]');
+    await poll(() => editor.getByTestId('error-attachments').count()).toBe(0);
 
     // leaving for the list asks first; declined, the post stays as typed
     let asked = '';

@@ -37,6 +37,9 @@ export class PostCtrl {
     notice: '',
     error: '',
     conflict: false,
+    /** the attachments as typed (JSON); the fields take them once they read as a list */
+    attachmentsText: '[]',
+    attachmentsBad: false,
     /** the session ended while writing: signing in again here keeps what is typed */
     signedOut: false,
   });
@@ -61,6 +64,8 @@ export class PostCtrl {
       error: '',
       conflict: false,
       signedOut: false,
+      attachmentsText: '[]',
+      attachmentsBad: false,
     });
     this.state.fields.profession = [...this.professions()][0] ?? null;
   }
@@ -72,9 +77,12 @@ export class PostCtrl {
       const answer = await this.api.get<PostAnswer>(`posts/${id}`);
       const base = answer.published?.updatedAt ?? 0;
       const rebase = answer.draft !== null && answer.draft.base !== null && answer.draft.base !== base;
+      const fields = { ...(answer.draft?.fields ?? answer.published!.fields) };
       Object.assign(s, {
         id,
-        fields: { ...(answer.draft?.fields ?? answer.published!.fields) },
+        fields,
+        attachmentsText: attachmentsText(fields.attachments),
+        attachmentsBad: false,
         version: answer.draft?.version ?? 0,
         base,
         rebase,
@@ -102,13 +110,34 @@ export class PostCtrl {
   change<K extends keyof PostFields>(name: K, value: PostFields[K]): void {
     this.state.fields[name] = value;
     this.state.dirty = true;
-    if (this.state.errors[name]) this.state.errors = fieldErrors(this.state.fields, this.professions());
+    if (this.state.errors[name]) this.state.errors = this.check();
+  }
+
+  changeAttachments(text: string): void {
+    const s = this.state;
+    s.attachmentsText = text;
+    s.dirty = true;
+    let list: unknown;
+    try {
+      list = JSON.parse(text.trim() === '' ? '[]' : text);
+    } catch {
+      list = undefined;
+    }
+    s.attachmentsBad = !Array.isArray(list);
+    if (Array.isArray(list)) s.fields.attachments = list;
+    if (s.errors.attachments) s.errors = this.check();
+  }
+
+  private check() {
+    const errors = fieldErrors(this.state.fields, this.professions());
+    if (this.state.attachmentsBad) errors.attachments = 'المرفقات قائمة بصيغة JSON، مثل [] لقائمة فارغة';
+    return errors;
   }
 
   /** Checks at the fields first; only a post that passes goes to the server. */
   async save(): Promise<boolean> {
     const s = this.state;
-    s.errors = fieldErrors(s.fields, this.professions());
+    s.errors = this.check();
     if (Object.keys(s.errors).length > 0) {
       s.error = 'بعض الحقول تحتاج إلى تصحيح';
       return false;
@@ -218,3 +247,6 @@ export class PostCtrl {
     s.signedOut = e instanceof ApiError && e.code === 'signed out';
   }
 }
+
+/** Attachments as the field shows them: one line for none, indented JSON otherwise. */
+const attachmentsText = (list: unknown[]) => (list.length === 0 ? '[]' : JSON.stringify(list, null, 2));

@@ -262,11 +262,17 @@ describe.each(stores)('the editor over $name', ({ settings }) => {
     });
     expect(bad.status).toBe(400);
     expect(Object.keys(bad.json.fields as Json).sort()).toEqual(['profession', 'title', 'video']);
+    const notAList = await yusuf({
+      method: 'POST',
+      url: '/editor/api/posts',
+      body: { fields: fields({ attachments: 'نموذج' }) },
+    });
+    expect(notAList).toMatchObject({ status: 400, json: { fields: { attachments: expect.any(String) } } });
 
     const created = await yusuf({
       method: 'POST',
       url: '/editor/api/posts',
-      body: { fields: fields({ video: 'dQw4w9WgXcQ' }) },
+      body: { fields: fields({ video: 'dQw4w9WgXcQ', attachments: [{ name: 'نموذج العقد' }] }) },
     });
     expect(created.status).toBe(201);
     const id = Number(created.json.id);
@@ -299,7 +305,7 @@ describe.each(stores)('the editor over $name', ({ settings }) => {
     expect(delta.created[0]).toMatchObject({
       id,
       type: 'ahkam',
-      content: { ar: { title: 'عقود العمل' } },
+      content: { ar: { title: 'عقود العمل', attachments: [{ name: 'نموذج العقد' }] } },
       media: [{ embeddedId: 'dQw4w9WgXcQ' }],
       taxonomies: { profession: [4] },
     });
