@@ -169,6 +169,13 @@ describe('the maker’s editor', () => {
     await editor.getByTestId('field-title').fill('مسودة لا تضيع');
     await editor.getByTestId('body-editor').click();
     await editor.keyboard.type('نص كُتب قبل انتهاء الجلسة');
+    // attachments that do not read as a list are shown at their field, and nothing is sent
+    await editor.getByText('المرفقات', { exact: true }).click();
+    await editor.getByTestId('field-attachments').fill('{نموذج');
+    await editor.getByTestId('save').click();
+    await poll(() => editor.getByTestId('error-attachments').innerText()).toContain('JSON');
+    await editor.getByTestId('field-attachments').fill('[{"name": "نموذج"}]');
+    await poll(() => editor.getByTestId('error-attachments').count()).toBe(0);
 
     // leaving for the list asks first; declined, the post stays as typed
     let asked = '';
@@ -195,6 +202,13 @@ describe('the maker’s editor', () => {
     await poll(() => editor.getByTestId('post-notice').innerText()).toBe('حُفظت المسودة');
     await poll(() => editor.evaluate(() => location.hash)).toMatch(/^#\/posts\/\d+$/);
     await poll(() => editor.getByTestId('body-editor').innerText()).toBe('نص كُتب قبل انتهاء الجلسة');
+
+    // published, then changed again: the changes stand on the publication just made
+    await editor.getByTestId('publish').click();
+    await poll(() => editor.getByTestId('post-notice').innerText()).toContain('نُشرت المقالة');
+    await editor.getByTestId('field-title').fill('مسودة لا تضيع، معدّلة');
+    await editor.getByTestId('save').click();
+    await poll(() => editor.getByTestId('post-notice').innerText()).toBe('حُفظت المسودة');
   });
 
   it('says a password is wrong, then locks the account after repeated failures', async () => {

@@ -89,6 +89,8 @@ export function messageOf(e: unknown): string {
       const by = (e.body.current as { updatedBy?: string } | undefined)?.updatedBy ?? 'محرر آخر';
       return `حفظ ${by} هذه المقالة في أثناء تحريرك: لم يُكتب شيء فوق عمله. افتح نسخته ثم أعد تعديلك.`;
     }
+    if (e.code === 'published meanwhile')
+      return 'نُشرت هذه المقالة (أو أُلغي نشرها) في أثناء تحريرك: لم يُكتب شيء فوق ذلك. افتح النسخة الحالية ثم أعد تعديلك.';
     if (e.code === 'too large') return 'الملف أكبر من الحد المسموح';
     if (e.code === 'administrators only') return 'هذا للمشرفين فقط';
     return e.message;

@@ -1,4 +1,5 @@
 import { foldArabic, foldedMatches } from './arabicFold';
+import type { SqlValue } from './types';
 
 // What the text index holds for a post, and how a search text becomes a query of it. Both
 // sides go through `words`, so the full-text engine and the LIKE fallback see the same words.
@@ -191,4 +192,9 @@ export function excerpt(description: string, body: string, search: string): stri
     end = space > first ? space : end;
   }
   return (start > 0 ? '… ' : '') + text.slice(start, end) + (end < text.length ? ' …' : '');
+}
+
+/** The values of `SEARCH_INSERTS` for a row of `INSERT_POST` (title at 5, description at 6, body at 7). */
+export function searchEntries(row: readonly SqlValue[]): SqlValue[][] {
+  return [[indexedTitle(String(row[5] ?? ''))], [indexedText(String(row[6] ?? ''), String(row[7] ?? ''))]];
 }
