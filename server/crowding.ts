@@ -44,9 +44,13 @@ export function trustedPeers(trustProxy: boolean | number | string): (address: s
 export function refusing(keys: Iterable<string>): BlockList {
   const list = new BlockList();
   for (const key of keys) {
-    if (key.endsWith('::/64')) list.addSubnet(key.slice(0, -3), 64, 'ipv6');
-    else if (isIPv6(key)) list.addAddress(key, 'ipv6');
-    else list.addAddress(key, 'ipv4');
+    try {
+      if (key.endsWith('::/64')) list.addSubnet(key.slice(0, -3), 64, 'ipv6');
+      else if (isIPv6(key)) list.addAddress(key, 'ipv6');
+      else list.addAddress(key, 'ipv4');
+    } catch {
+      // not an address the list takes: the count refuses its connections instead
+    }
   }
   return list;
 }

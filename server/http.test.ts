@@ -461,6 +461,10 @@ describe('clients that never finish', () => {
     expect([list.check(address, type(address)), list.check(other, type(other))]).toEqual([true, false]);
   });
 
+  it('leaves to the count a key the list of refused addresses cannot take', () => {
+    expect(refusing(['not an address', '10.1.2.3']).check('10.1.2.3', 'ipv4')).toBe(true);
+  });
+
   it('caps no peer it trusts as a proxy', () => {
     expect(trustedPeers(false)('127.0.0.1')).toBe(false);
     expect(trustedPeers(1)('203.0.113.9')).toBe(true);
