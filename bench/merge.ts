@@ -3,8 +3,9 @@
 // in one transaction (better-sqlite3; in Chromium sqlite-wasm's oo1 API on the same VFS, in a
 // worker page of its own). Prints the medians and ends with `merge ratio node=X browser=Y`.
 // [-- --small] [-- --port N] (the dev server's)
-import { existsSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import type { BrowserContext } from 'playwright-core';
 import { join } from 'node:path';
 import { Database } from '../src/store/database';
 import { NodeEngine } from '../src/store/nodeEngine';
@@ -121,8 +122,13 @@ async function main() {
     console.log('browser: skipped (no store test page under e2e/pages)');
   } else {
     const b = await browserHalf();
-    console.log(`browser refreshPosts: median ${b.merged.toFixed(1)} ms`);
+    console.log(
+      `browser refreshPosts: median ${b.merged.toFixed(1)} ms (the page's own long tasks ${b.pageMs[0].toFixed(0)} ms)`,
+    );
     console.log(`browser straight writes: median ${b.floor.toFixed(1)} ms`);
+    console.log(
+      `browser refreshPosts with the search index, as the app merges (${b.index}): median ${b.indexed.toFixed(1)} ms (the page's own long tasks ${b.pageMs[1].toFixed(0)} ms)`,
+    );
     browser = (b.merged / b.floor).toFixed(2);
   }
   console.log(`merge ratio node=${node.toFixed(2)} browser=${browser}`);
@@ -130,8 +136,9 @@ async function main() {
 
 // Runs inside the store's test page, served by Vite's dev server, so that the page can load
 // the app's own modules by path: the same answer as above, against the worker engine.
-const BROWSER_RUN = `(async ({ runs, stored, fresh, updated, deleted }) => {
+const BROWSER_RUN = `(async ({ runs, stored, fresh, updated, deleted, indexed }) => {
   const { openBrowserEngine } = await import('/src/platform/web/browserEngine.ts');
+  const { migrate } = await import('/src/store/migrations.ts');
   const { Database } = await import('/src/store/database.ts');
   const { createMerge } = await import('/src/sync/merge.ts');
   const { postRow } = await import('/src/store/records.ts');
@@ -162,20 +169,36 @@ const BROWSER_RUN = `(async ({ runs, stored, fresh, updated, deleted }) => {
     return engine;
   };
   const merged = [];
+  const busy = [];
+  let index;
+  // the page's own long tasks (the answer read, its rows mapped, the index texts made)
+  let long = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) long += e.duration;
+  }).observe({ type: 'longtask' });
   for (let i = 0; i <= runs; i++) {
     const engine = await prepare('bench-merge-' + i + '.db');
     const database = new Database(engine);
     const lines = [];
+    // as an installed database is brought up to date on start: the index built from its posts
+    if (indexed) await migrate(engine, database, { log: (l) => lines.push(l) });
+    if (indexed && !database.searchIndex) throw new Error('no search index: ' + lines.join(' | '));
+    lines.length = 0;
     const merge = createMerge(database, { log: { log: (l) => lines.push(l) } });
+    await new Promise((r) => setTimeout(r, 100));
+    long = 0;
     const start = performance.now();
     merge.refreshPosts(answer);
     const count = await database.execute('SELECT count(*) AS n FROM posts');
     if (i > 0) merged.push(performance.now() - start);
+    await new Promise((r) => setTimeout(r, 100));
+    if (i > 0) busy.push(long);
+    index = database.searchIndex;
     if (count.rows[0].n !== stored + fresh - deleted) throw new Error('merge went wrong: ' + lines.join(' | '));
     await engine.close(true);
   }
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  return median(merged);
+  return { ms: median(merged), page: median(busy), index };
 })`;
 
 const WARM_UP = `(async () => {
@@ -189,8 +212,8 @@ const WARM_UP = `(async () => {
 })()`;
 
 /** The same writes on the engine's own library (oo1, the same VFS), timed in the floor page's worker. */
-async function browserFloor(browser: Browser, url: string): Promise<number> {
-  const page = await browser.newPage();
+async function browserFloor(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
   page.on('pageerror', (e) => console.error('floor page error:', e.message));
   await page.goto(url);
   await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', undefined, {
@@ -211,18 +234,28 @@ async function browserFloor(browser: Browser, url: string): Promise<number> {
   return median(floor);
 }
 
-async function browserHalf(): Promise<{ merged: number; floor: number }> {
+async function browserHalf(): Promise<{
+  merged: number;
+  floor: number;
+  indexed: number;
+  index: string;
+  pageMs: number[];
+}> {
   const { createServer } = await import('vite');
-  const { launchBrowser } = await import('../e2e/browser');
+  const { launchPersistent } = await import('../e2e/browser');
   const server = await createServer({
     root: process.cwd(),
     logLevel: 'warn',
     server: { port: benchPort(), strictPort: true, host: '127.0.0.1', hmr: false, watch: null },
   });
   await server.listen();
-  const browser = await launchBrowser();
+  // A profile on disk, as the app's own: a context without one (Playwright's default) keeps the
+  // private storage in the browser's memory, reached by a message per read and write, which
+  // made the same merge about seven times slower.
+  const profile = mkdtempSync(join(tmpdir(), 'wirlo-bench-merge-'));
+  const context = await launchPersistent(profile);
   try {
-    const page = await browser.newPage();
+    const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
     const ready = () =>
       page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', undefined, {
@@ -247,14 +280,28 @@ async function browserHalf(): Promise<{ merged: number; floor: number }> {
       }
     }
     console.log(`browser: ${BROWSER_RUNS} runs each, after a warm-up run`);
-    const merged = (await page.evaluate(
-      `${BROWSER_RUN}(${JSON.stringify({ runs: BROWSER_RUNS, stored: STORED, fresh: NEW, updated: UPDATED, deleted: DELETED })})`,
-    )) as number;
+    const sizes = { runs: BROWSER_RUNS, stored: STORED, fresh: NEW, updated: UPDATED, deleted: DELETED };
+    const timed = (indexed: boolean) =>
+      page.evaluate(`${BROWSER_RUN}(${JSON.stringify({ ...sizes, indexed })})`) as Promise<{
+        ms: number;
+        page: number;
+        index?: string;
+      }>;
+    const merged = await timed(false);
+    const indexed = await timed(true);
     await page.close();
-    return { merged, floor: await browserFloor(browser, new URL('bench/oo1Floor.html', url).href) };
+    const floor = await browserFloor(context, new URL('bench/oo1Floor.html', url).href);
+    return {
+      merged: merged.ms,
+      floor,
+      indexed: indexed.ms,
+      index: indexed.index ?? 'none',
+      pageMs: [merged.page, indexed.page],
+    };
   } finally {
-    await browser.close();
+    await context.close();
     await server.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 

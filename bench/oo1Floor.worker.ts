@@ -1,7 +1,14 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
 import { postRow } from '../src/store/records';
-import { INSERT_POST, SCHEMA_BATCH } from '../src/store/schema';
+import {
+  INSERT_POST,
+  SCHEMA_BATCH,
+  SEARCH_INSERTS,
+  SEARCH_TABLE_FTS5,
+  TITLES_TABLE,
+} from '../src/store/schema';
+import { searchEntries } from '../src/store/searchText';
 import { DELETE_POST, UPDATE_POST } from '../src/sync/merge';
 
 // The benchmarks' floor in the browser: the engine's own library (its oo1 API) on the
@@ -60,19 +67,30 @@ const ops = {
     return held.length;
   },
 
-  /** The seeding's floor: the held file parsed whole, its rows in one transaction, one prepared statement. */
-  async insertStraight(name: string): Promise<{ ms: number; posts: number }> {
+  /**
+   * The seeding's floor: the held file parsed whole, its rows in one transaction, one prepared
+   * statement; with `index`, each row's search index entries after it, as the seeding writes them.
+   */
+  async insertStraight(name: string, index = false): Promise<{ ms: number; posts: number }> {
     if (!held) throw new Error('load a posts file first');
     const d = await fresh(name);
+    if (index) for (const sql of [SEARCH_TABLE_FTS5, TITLES_TABLE]) d.exec(sql);
     const started = performance.now();
     const posts = JSON.parse(new TextDecoder().decode(held)) as unknown[];
     const insert = d.prepare(INSERT_POST);
+    const entries = index ? SEARCH_INSERTS.map((sql) => d.prepare(sql)) : [];
     d.transaction(() => {
-      for (const p of posts) insert.bind(postRow(p)).stepReset();
+      for (const p of posts) {
+        const row = postRow(p);
+        insert.bind(row).stepReset();
+        if (index) searchEntries(row).forEach((values, k) => entries[k]!.bind(values).stepReset());
+      }
     });
     insert.finalize();
+    for (const s of entries) s.finalize();
     const ms = performance.now() - started;
-    return { ms, posts: count(d) };
+    const indexed = index ? Number(d.selectValue('SELECT count(*) FROM post_search')) : 0;
+    return { ms, posts: index && indexed !== count(d) ? -1 : count(d) };
   },
 
   /** A fresh database holding `posts`, untimed: where a merge starts from. */

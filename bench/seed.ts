@@ -1,7 +1,8 @@
-// Seeding cost: initDB through the Database queue against the floor (the same rows in one
-// transaction, one prepared statement, on the engine's own library: better-sqlite3, and in
-// Chromium sqlite-wasm's oo1 API on the same VFS), on the Node engine and on the worker
-// engine in Chromium; peak memory while seeding 20 MB.
+// Seeding cost, with the search index built as on a first start: initDB through the Database
+// queue against the floor (the same rows and index entries in one transaction, one prepared
+// statement each, on the engine's own library: better-sqlite3, and in Chromium sqlite-wasm's
+// oo1 API on the same VFS), on the Node engine and on the worker engine in Chromium; peak
+// memory while seeding 20 MB.
 // npm run bench:seed [-- --runs 3] [-- --skip-build] [-- --small] [-- --port N]
 import { spawnSync } from 'node:child_process';
 import {
@@ -19,8 +20,9 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { Database } from '../src/store/database';
+import { migrate } from '../src/store/migrations';
 import { NodeEngine } from '../src/store/nodeEngine';
-import { SCHEMA_BATCH } from '../src/store/schema';
+import { SCHEMA_BATCH, SEARCH_TABLE_FTS5, TITLES_TABLE } from '../src/store/schema';
 import { createInitDB, type ShippedContent } from '../src/store/seed';
 import { insertStraight, shippedFrom, timedSeeding } from '../src/store/testkit';
 import { generateContent } from '../tools/generateContent';
@@ -54,19 +56,35 @@ function held(content: Content): ShippedContent {
 /** initDB on a fresh file; the time runs from its first statement to its completion. */
 async function seedNode(dir: string, content: Content): Promise<number> {
   const engine = freshNodeEngine(dir, `seed-${Date.now()}-${Math.random()}.db`);
-  const { ms, lines } = await timedSeeding(engine, held(content));
-  const n = engine.db.prepare('SELECT count(*) AS n FROM posts').get() as { n: number };
-  if (n.n !== content.posts.length) throw new Error('seeding failed: ' + lines.join(' | '));
+  const { ms, lines, index } = await timedSeeding(engine, held(content), { index: true });
+  check(index === 'fts5', `node seeding: the search index is ${index}`);
+  check(
+    count(engine, 'posts') === content.posts.length &&
+      count(engine, 'post_search') === content.posts.length &&
+      count(engine, 'post_titles') === content.posts.length,
+    'seeding failed: ' + lines.join(' | '),
+  );
   engine.close();
   return ms;
 }
 
-/** The floor: parse the file whole, map the rows and insert them in one transaction with one engine call. */
+const count = (engine: NodeEngine, table: string) =>
+  (engine.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+/**
+ * The floor: parse the file whole, map the rows and their index entries and insert them in one
+ * transaction with one engine call.
+ */
 async function floorNode(dir: string, content: Content): Promise<number> {
   const engine = freshNodeEngine(dir, `floor-${Date.now()}-${Math.random()}.db`);
-  const { ms } = await insertStraight(engine, new TextEncoder().encode(JSON.stringify(content.posts)));
-  const n = engine.db.prepare('SELECT count(*) AS n FROM posts').get() as { n: number };
-  check(n.n === content.posts.length, `node floor: ${n.n} of ${content.posts.length} posts`);
+  for (const sql of [SEARCH_TABLE_FTS5, TITLES_TABLE]) engine.db.exec(sql);
+  const bytes = new TextEncoder().encode(JSON.stringify(content.posts));
+  const { ms } = await insertStraight(engine, bytes, { index: true });
+  const n = count(engine, 'posts');
+  check(
+    n === content.posts.length && count(engine, 'post_search') === n,
+    `node floor: ${n} of ${content.posts.length} posts`,
+  );
   engine.close();
   return ms;
 }
@@ -90,7 +108,10 @@ async function memoryChild(contentDir: string, warm: boolean): Promise<void> {
     posts: () =>
       Promise.resolve({ file: 'posts.json', records: 'posts', source: { bytes: bytes('posts.json') } }),
   };
-  await createInitDB(new Database(engine), { log: () => undefined }, content)();
+  const database = new Database(engine);
+  // as a first start: the schema up to date, so that the seeding writes the search index too
+  await migrate(engine, database, { log: () => undefined });
+  await createInitDB(database, { log: () => undefined }, content)();
   const peak = process.resourceUsage().maxRSS * 1024;
   engine.close();
   rmSync(dir, { recursive: true, force: true });
@@ -164,14 +185,14 @@ async function browserBench(contentDirs: string[], posts: number[], runs: number
       const floors: number[] = [];
       for (let r = 0; r < runs; r++) {
         const name = `bench-${i}-${r}.db`;
-        const seeded = await page.evaluate((n) => window.wirloStore.seed(n), name);
+        const seeded = await page.evaluate((n) => window.wirloStore.seed(n, true, true), name);
         check(
-          seeded.posts === count,
+          seeded.posts === count && seeded.indexed === count,
           `browser seeding: ${seeded.posts} of ${count} posts; ${seeded.lines.join(' | ')}`,
         );
         seeds.push(seeded.ms);
         await page.evaluate((n) => window.wirloStore.drop(n), name);
-        const floor = await floorPage.evaluate((n) => window.wirloFloor.insertStraight(n), name);
+        const floor = await floorPage.evaluate((n) => window.wirloFloor.insertStraight(n, true), name);
         check(floor.posts === count, `browser floor: ${floor.posts} of ${count} posts`);
         floors.push(floor.ms);
         await floorPage.evaluate((n) => window.wirloFloor.drop(n), name);
@@ -188,7 +209,7 @@ async function browserBench(contentDirs: string[], posts: number[], runs: number
       await page.evaluate(() => window.wirloStore.tryOpen('bench-memory.db'));
       if (warm) {
         await page.evaluate(() => window.wirloStore.generate(1024 * 1024, 3));
-        await page.evaluate(() => window.wirloStore.seed('bench-warmup.db'));
+        await page.evaluate(() => window.wirloStore.seed('bench-warmup.db', true, true));
         await page.evaluate(() => window.wirloStore.drop('bench-warmup.db'));
         await page.evaluate(() => window.wirloStore.forget());
       }
@@ -199,7 +220,7 @@ async function browserBench(contentDirs: string[], posts: number[], runs: number
       const timer = setInterval(() => (peak = Math.max(peak, rendererRss(profile))), 20);
       // the seeding fetches and parses its files itself, as on the app's first start
       await page.evaluate((b) => window.wirloStore.useFiles(b), last);
-      const { lines } = await page.evaluate(() => window.wirloStore.seed('bench-memory.db', false));
+      const { lines } = await page.evaluate(() => window.wirloStore.seed('bench-memory.db', false, true));
       clearInterval(timer);
       peak = Math.max(peak, rendererRss(profile));
       // before the check below, whose count reads the whole file into the page cache

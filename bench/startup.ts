@@ -70,8 +70,25 @@ async function firstStart(url: string, floor: boolean): Promise<number> {
   }
 }
 
-/** The origin's storage once a first start has completed onboarding and the service worker holds the build. */
-async function storageAfterFirstStart(base: string) {
+type Estimate = { usage: number; details: Record<string, number> };
+
+/** `navigator.storage.estimate()` in `page`, with its breakdown. */
+function estimate(page: Page): Promise<Estimate> {
+  return page.evaluate(async () => {
+    const e = (await navigator.storage.estimate()) as StorageEstimate & {
+      usageDetails?: Record<string, number>;
+    };
+    return { usage: e.usage ?? 0, details: e.usageDetails ?? {} };
+  });
+}
+
+/**
+ * The origin's storage once a first start has completed onboarding and the service worker holds
+ * the build: while the app runs, and once it is closed. While the database is open, its file
+ * handles count the room the browser set aside for them to grow into (about twice the file after
+ * a large seeding); closed, the files count as they are, which is what the origin keeps.
+ */
+async function storageAfterFirstStart(base: string): Promise<{ open: Estimate; closed: Estimate }> {
   const { launchPersistent } = await import('../e2e/browser');
   const context = await launchPersistent(undefined, undefined, 'allow');
   try {
@@ -85,12 +102,18 @@ async function storageAfterFirstStart(base: string) {
         timeout: 120000,
       },
     );
-    return await page.evaluate(async () => {
-      const e = (await navigator.storage.estimate()) as StorageEstimate & {
-        usageDetails?: Record<string, number>;
-      };
-      return { usage: e.usage ?? 0, details: e.usageDetails ?? {} };
-    });
+    const open = await estimate(page);
+    // a document of the same origin that is not the app, so that nothing opens the database again
+    const other = await context.newPage();
+    await page.close();
+    await other.goto(new URL('manifest.webmanifest', base).href);
+    // the app's worker lets go of its handles as its page goes
+    let closed = await estimate(other);
+    for (let i = 0; i < 50 && closed.usage >= open.usage; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      closed = await estimate(other);
+    }
+    return { open, closed };
   } finally {
     await context.close();
   }
@@ -282,10 +305,13 @@ async function main(): Promise<void> {
     console.log(`JavaScript fetched before the first card (wasm binary apart):\n${listed.join('\n')}`);
     const precache = precacheBytes(appDir);
     console.log(`service worker precache: ${kb(precache)} kB`);
-    const detail = Object.entries(storage.details)
-      .map(([k, v]) => `${k} ${kb(v)} kB`)
-      .join(', ');
-    console.log(`storage after a first start (sample content): ${kb(storage.usage)} kB (${detail})`);
+    const shown = (e: Estimate) =>
+      `${kb(e.usage)} kB (${Object.entries(e.details)
+        .map(([k, v]) => `${k} ${kb(v)} kB`)
+        .join(', ')})`;
+    const storageLine = (what: string, s: { open: Estimate; closed: Estimate }) =>
+      `storage after a first start (${what}): ${shown(s.closed)} once the app is closed; ${shown(s.open)} while it runs`;
+    console.log(storageLine('sample content', storage));
     const other = values['storage-content'];
     if (other) {
       // the same build with other shipped files: the hashed names stay, the bytes change
@@ -296,10 +322,7 @@ async function main(): Promise<void> {
         if (m) cpSync(join(other, `${m[1]}.json`), join(dir, 'assets', name));
       }
       const big = await served(dir, benchPort(2), storageAfterFirstStart);
-      const bigDetail = Object.entries(big.details)
-        .map(([k, v]) => `${k} ${kb(v)} kB`)
-        .join(', ');
-      console.log(`storage after a first start (${other}): ${kb(big.usage)} kB (${bigDetail})`);
+      console.log(storageLine(other, big));
     }
     console.log(
       `startup ratio=${ratio.toFixed(2)} js_gz_kb=${(gz / 1024).toFixed(0)} offline_ratio=${(median(offline) / median(floor)).toFixed(2)}` +

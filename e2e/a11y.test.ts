@@ -1,15 +1,13 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post } from '../src/store/testkit';
-import { appUrl, launchPersistent, settled } from './browser';
+import { appUrl, axeViolations, launchPersistent, settled, type Violation } from './browser';
 
 // axe-core on every screen, sheet and pop-up, in the day and the night theme and at twice the
 // browser's default text size; each state is also photographed for a person to look at.
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const SHOTS = process.env.WIRLO_SHOTS ?? join(process.cwd(), '.tmp', 'shots');
 const W = 375;
 const H = 812;
@@ -46,33 +44,6 @@ const COLOURED = post({
 const STOP_PLAYER = '<!doctype html><html><body style="margin:0;background:#111"></body></html>';
 const visible = '#menuContent > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)';
 const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout });
-
-interface Violation {
-  id: string;
-  impact: string | null;
-  help: string;
-  targets: string[];
-}
-
-async function axeViolations(page: Page): Promise<Violation[]> {
-  return page.evaluate(async (source) => {
-    const w = window as unknown as { axe?: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } };
-    if (!w.axe) new Function(source)();
-    const result = (await w.axe!.run(document, {
-      resultTypes: ['violations'],
-      // the players are another site's pages
-      iframes: false,
-    })) as {
-      violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[];
-    };
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      targets: v.nodes.slice(0, 6).map((n) => JSON.stringify(n.target)),
-    }));
-  }, AXE);
-}
 
 /** Every card name stays clear of the emblem (the picture's right 28 %) and of the icon, unclipped. */
 function namesClearOfEmblem(page: Page) {
@@ -360,7 +331,24 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
       return logo.bottom - m.querySelector('.about-bottom')!.getBoundingClientRect().top;
     });
     expect(overlap).toBeLessThanOrEqual(1);
+    // the sheet does not scroll: its last control, the licences, stands inside it
+    const below = await about.evaluate((m) => {
+      const link = m.querySelector('[data-testid=about-licences]')!.getBoundingClientRect();
+      return link.bottom - m.querySelector('ion-content')!.getBoundingClientRect().bottom;
+    });
+    expect(below).toBeLessThanOrEqual(0);
     await check('about');
+    await page.getByTestId('about-licences').click();
+    const licences = page.getByTestId('licences-sheet');
+    await poll(() => shown(licences)).toBe(true);
+    await licences.getByTestId('licence').first().waitFor();
+    await check('licences');
+    const purify = licences.getByTestId('licence').filter({ hasText: 'dompurify' });
+    await purify.locator('summary').click();
+    await purify.locator('.licence-text').scrollIntoViewIfNeeded();
+    await check('licences-text');
+    await licences.getByTestId('licences-close').click();
+    await poll(() => shown(licences)).toBe(false);
     await page.getByTestId('about-close').click();
     await poll(() => shown(about)).toBe(false);
   });

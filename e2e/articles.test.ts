@@ -293,6 +293,10 @@ describe('articles list', () => {
     );
     try {
       await pull();
+      // while it works, the spinner says so to a screen reader
+      const refreshing = page.locator(`${visible} ion-refresher.refresher-refreshing`);
+      await poll(() => refreshing.ariaSnapshot()).toContain('جارٍ التحديث');
+      await page.screenshot({ path: '.tmp/articles-refreshing.png' });
       await poll(() => postsAsked).toBe(1);
       await poll(() => rows.allInnerTexts()).toContain(fresh);
       const refresher = page.locator(`${visible} ion-refresher`);

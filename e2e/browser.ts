@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -111,4 +112,66 @@ export async function settled(page: Page, timeout = 15000): Promise<void> {
     { polling: 'raf', timeout },
   );
   await page.evaluate(() => delete (window as unknown as { __stillFrames?: number }).__stillFrames);
+}
+
+/** a CSS colour (#rgb, #rrggbb, rgb(), rgba()) as its three channels */
+export function rgb(text: string): [number, number, number] {
+  const t = text.trim();
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(t);
+  if (hex) {
+    const h = hex[1].length === 3 ? [...hex[1]].map((c) => c + c).join('') : hex[1];
+    return [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)) as [number, number, number];
+  }
+  const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)/.exec(t);
+  if (!m) throw new Error(`not a colour: ${text}`);
+  return [Number(m[1]), Number(m[2]), Number(m[3])];
+}
+
+/** WCAG relative luminance of a colour, 0 (black) to 1 (white) */
+export function luminance(colour: string): number {
+  const [r, g, b] = rgb(colour).map((v) => {
+    const s = v / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG contrast ratio of two colours */
+export function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+let AXE: string | undefined;
+
+export interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/** axe-core's violations on the page as it stands, in `scope` (a selector) or the whole document. */
+export async function axeViolations(page: Page, scope?: string): Promise<Violation[]> {
+  AXE ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  return page.evaluate(
+    async ([source, within]) => {
+      const w = window as unknown as { axe?: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } };
+      if (!w.axe) new Function(source)();
+      const result = (await w.axe!.run(within ?? document, {
+        resultTypes: ['violations'],
+        // the players are another site's pages
+        iframes: false,
+      })) as {
+        violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[];
+      };
+      return result.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.slice(0, 6).map((n) => JSON.stringify(n.target)),
+      }));
+    },
+    [AXE, scope] as const,
+  );
 }

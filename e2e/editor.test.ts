@@ -163,6 +163,54 @@ describe('the maker’s editor', () => {
     await app.screenshot({ path: join(shots, 'editor-post-in-app.png') });
   });
 
+  it('keeps what is typed when the session ends while writing, and asks before leaving it unsaved', async () => {
+    await editor.goto(`${server.url}/editor/#/new`);
+    await editor.getByTestId('field-type').selectOption('story');
+    await editor.getByTestId('field-title').fill('مسودة لا تضيع');
+    await editor.getByTestId('body-editor').click();
+    await editor.keyboard.type('نص كُتب قبل انتهاء الجلسة');
+    // attachments that do not read as a list are shown at their field, and nothing is sent
+    await editor.getByText('المرفقات', { exact: true }).click();
+    await editor.getByTestId('field-attachments').fill('{نموذج');
+    await editor.getByTestId('save').click();
+    await poll(() => editor.getByTestId('error-attachments').innerText()).toContain('JSON');
+    await editor.getByTestId('field-attachments').fill('[{"name": "نموذج"}]');
+    await poll(() => editor.getByTestId('error-attachments').count()).toBe(0);
+
+    // leaving for the list asks first; declined, the post stays as typed
+    let asked = '';
+    editor.once('dialog', (dialog) => {
+      asked = dialog.message();
+      void dialog.dismiss();
+    });
+    await editor.getByRole('link', { name: 'المقالات' }).click();
+    await poll(() => asked).toContain('لم تُحفظ');
+    await poll(() => editor.evaluate(() => location.hash)).toBe('#/new');
+    expect(await editor.getByTestId('field-title').inputValue()).toBe('مسودة لا تضيع');
+
+    // the session's cookie is gone (as when it expires): saving asks to sign in again, over the form
+    await editorCtx.clearCookies();
+    await editor.getByTestId('save').click();
+    const again = editor.getByRole('dialog', { name: 'انتهت الجلسة' });
+    await again.waitFor();
+    expect(await again.getByTestId('sign-in-name').inputValue()).toBe('salma');
+    await again.getByTestId('sign-in-password').fill(PASSWORD);
+    await again.getByTestId('sign-in-submit').click();
+    await again.waitFor({ state: 'detached' });
+    expect(await editor.getByTestId('field-title').inputValue()).toBe('مسودة لا تضيع');
+    await editor.getByTestId('save').click();
+    await poll(() => editor.getByTestId('post-notice').innerText()).toBe('حُفظت المسودة');
+    await poll(() => editor.evaluate(() => location.hash)).toMatch(/^#\/posts\/\d+$/);
+    await poll(() => editor.getByTestId('body-editor').innerText()).toBe('نص كُتب قبل انتهاء الجلسة');
+
+    // published, then changed again: the changes stand on the publication just made
+    await editor.getByTestId('publish').click();
+    await poll(() => editor.getByTestId('post-notice').innerText()).toContain('نُشرت المقالة');
+    await editor.getByTestId('field-title').fill('مسودة لا تضيع، معدّلة');
+    await editor.getByTestId('save').click();
+    await poll(() => editor.getByTestId('post-notice').innerText()).toBe('حُفظت المسودة');
+  });
+
   it('says a password is wrong, then locks the account after repeated failures', async () => {
     await editor.getByTestId('sign-out').click();
     await editor.getByTestId('sign-in-name').waitFor();

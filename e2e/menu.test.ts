@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -358,5 +358,53 @@ describe('about sheet', () => {
 
     await sheet.getByTestId('about-close').click();
     await sheet.waitFor({ state: 'hidden' });
+  });
+
+  it('one tap at its foot shows the notices of every package and font the app ships', async () => {
+    await openMenu(page);
+    await page.getByTestId('menu-about').click();
+    await waitMenuClosed(page);
+    const sheet = page.getByTestId('about-modal');
+    // an addition below the sheet's own last control
+    const more = await sheet.getByTestId('about-more').boundingBox();
+    const link = await sheet.getByTestId('about-licences').boundingBox();
+    expect(more && link && link.y >= more.y + more.height).toBe(true);
+    await sheet.getByTestId('about-licences').click();
+    const licences = page.getByTestId('licences-sheet');
+    const entries = licences.getByTestId('licence');
+    await expect.poll(() => entries.count()).toBeGreaterThan(10);
+    const names = await entries.locator('.licence-name').allInnerTexts();
+    // the page's bundle, the browser's SQLite worker, the service worker and the fonts
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'dompurify',
+        'vue',
+        '@ionic/core',
+        '@sqlite.org/sqlite-wasm',
+        'workbox-precaching',
+        '@fontsource/noto-naskh-arabic',
+      ]),
+    );
+    const font = entries.filter({ hasText: '@fontsource-variable/cairo' });
+    expect(await font.locator('.licence-identifier').innerText()).toBe('OFL-1.1');
+    await font.locator('summary').click();
+    expect(await font.locator('.licence-text').innerText()).toContain('SIL OPEN FONT LICENSE');
+    await shot(page, 'licences');
+    await licences.getByTestId('licences-close').click();
+    await licences.waitFor({ state: 'hidden' });
+    // the about sheet is still there beneath it
+    expect(await sheet.isVisible()).toBe(true);
+    await sheet.getByTestId('about-close').click();
+    await sheet.waitFor({ state: 'hidden' });
+  });
+
+  it("the build keeps DOMPurify's licence banner in its code", () => {
+    const assets = join(process.env.WIRLO_DIST ?? '', 'assets');
+    const banner = readdirSync(assets)
+      .filter((f) => f.endsWith('.js'))
+      .some((f) =>
+        /\/\*! @license DOMPurify [\d.]+ \| \(c\) Cure53/.test(readFileSync(join(assets, f), 'utf8')),
+      );
+    expect(banner).toBe(true);
   });
 });

@@ -14,6 +14,9 @@ import { appUrl, launchBrowser } from './browser';
 // jeep-sqlite 2.8 bundles sql.js 1.11's code: its binary must be that version's (package sql.js-jeep)
 const SQL_JS = dirname(createRequire(import.meta.url).resolve('sql.js-jeep'));
 
+/** The database that the build before the schema versions left on the phones. */
+const FIXTURE = join(import.meta.dirname, '..', 'src', 'store', 'fixtures', 'installed-v0.db');
+
 let browser: Browser;
 let page: Page;
 
@@ -26,6 +29,10 @@ beforeAll(async () => {
       contentType: 'application/wasm',
       body: readFileSync(join(SQL_JS, basename(new URL(route.request().url()).pathname))),
     }),
+  );
+  // an installed build's database, as the plugin fetches a file into its store
+  await page.route('**/installed/*.db', (route) =>
+    route.fulfill({ contentType: 'application/octet-stream', body: readFileSync(FIXTURE) }),
   );
   await page.goto(new URL('e2e/pages/plugin.html', appUrl()).href);
   await page.waitForFunction(() => document.getElementById('status')?.textContent !== 'loading');
@@ -55,5 +62,48 @@ describe('schema versions over the plugin', () => {
     expect(result.tables).toEqual(expect.arrayContaining(['favorites', 'posts', 'taxonomies', 'utilities']));
     expect(result.lines).toHaveLength(1);
     expect(result.lines[0]).toMatch(/^Database schema: version 0 to \d+ \(search index: (fts5|plain)\)$/);
+  });
+});
+
+describe('an app update over the plugin', () => {
+  it("the next build opens the installed build's file and keeps favourites, flags and chosen professions", async () => {
+    const url = new URL(`installed/wirlo-${Date.now()}.db`, page.url()).href;
+    type Own = { version: number; favorites: unknown[]; mine: unknown[]; flags: unknown[]; posts: number[] };
+    const result = (await page.evaluate((u) => window.wirloPlugin.upgradeInstalled(u), url)) as {
+      before: Own;
+      started: Own;
+      reopened: Own;
+      reads: { favorites: number[]; searchIndex?: string; titles: number[]; text: number[] };
+      lines: string[];
+      laterLines: string[];
+    };
+    const { before, started, reopened, reads } = result;
+    // what the installed build left: see src/store/fixtures/README.md
+    expect(before.version).toBe(0);
+    expect(reads.favorites).toEqual([619, 701]);
+    expect(before.mine).toEqual([
+      { id: 4, isMine: 'true' },
+      { id: 5, isMine: 'false' },
+      { id: 13, isMine: 'true' },
+    ]);
+    expect(before.flags).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ variable: 'hasNotViewedEnboarding', value: 'false' }),
+        expect.objectContaining({ variable: 'notifications', value: 'false' }),
+      ]),
+    );
+    // the next start brings the schema up to date and seeds nothing over the user's library
+    expect(result.lines).toEqual([
+      expect.stringMatching(/^Database schema: version 0 to [1-9]\d* \(search index: (fts5|plain)\)$/),
+      'result from postsPopulated: "true"',
+    ]);
+    expect(started.version).toBeGreaterThan(0);
+    const own = ({ favorites, mine, flags, posts }: Own) => ({ favorites, mine, flags, posts });
+    expect(own(started)).toEqual(own(before));
+    expect(reads.titles).toEqual([619, 701]);
+    expect(reads.text).toEqual([619]);
+    // and a later start finds it as the update left it
+    expect(reopened).toEqual(started);
+    expect(result.laterLines).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post } from '../src/store/testkit';
-import { appUrl, launchPersistent } from './browser';
+import { appUrl, contrast, launchPersistent } from './browser';
 
 // An article body as editors write it (a table with black rules, a rule between parts, a link
 // whose address cannot stay, inline event handlers), read by day and by night.
@@ -42,31 +42,6 @@ function drawn() {
       rule: { colour: hr.borderTopColor, width: parseFloat(hr.borderTopWidth), style: hr.borderTopStyle },
     };
   });
-}
-
-function rgb(text: string): [number, number, number] {
-  const t = text.trim();
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(t);
-  if (hex) {
-    const h = hex[1].length === 3 ? [...hex[1]].map((c) => c + c).join('') : hex[1];
-    return [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)) as [number, number, number];
-  }
-  const m = /rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)/.exec(t);
-  if (!m) throw new Error(`not a colour: ${text}`);
-  return [Number(m[1]), Number(m[2]), Number(m[3])];
-}
-
-/** WCAG contrast ratio of two colours */
-function contrast(a: string, b: string): number {
-  const lum = (c: [number, number, number]) => {
-    const [r, g, bl] = c.map((v) => {
-      const s = v / 255;
-      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [hi, lo] = [lum(rgb(a)), lum(rgb(b))].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
 }
 
 beforeAll(async () => {

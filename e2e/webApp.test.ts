@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/app';
+import { LICENCES_FILE } from '../src/shell/licences';
 import { chooseOnFirstStart, launchPersistent, settled } from './browser';
 
 // The installed web app: a start with both servers stopped runs from the service worker's
@@ -131,7 +132,7 @@ describe('installable web app', () => {
       }
       return paths;
     });
-    expect(cached.filter((p) => p.endsWith('.json'))).toEqual([]);
+    expect(cached.filter((p) => p.endsWith('.json'))).toEqual([`${PATH}${LICENCES_FILE}`]);
     expect(cached.filter((p) => /\/img\/mainPage\/13-\d+\.webp$/.test(p))).toHaveLength(3);
     await stopApp();
     await content?.close();
@@ -180,6 +181,17 @@ describe('installable web app', () => {
     await main().getByTestId('search-field').locator('input').pressSequentially('ال');
     await expect.poll(() => main().getByTestId('result').count()).toBeGreaterThan(0);
     await shot('offline-search');
+
+    // the about sheet's licences come from the cache too
+    await main().getByTestId('menu-button').click();
+    await page.getByTestId('menu-about').click();
+    await page.getByTestId('about-licences').click();
+    await expect
+      .poll(() => page.getByTestId('licences-sheet').getByTestId('licence').count())
+      .toBeGreaterThan(10);
+    await page.getByTestId('licences-close').click();
+    await page.getByTestId('about-close').click();
+    await page.getByTestId('about-modal').waitFor({ state: 'hidden' });
     expect(errors).toEqual([]);
   });
 

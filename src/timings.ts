@@ -27,6 +27,8 @@ export const TABS_REBUILD_MS = 50;
 export const STRIP_SCROLL_MS = 100;
 /** changes of the search text closer together than this are taken as one */
 export const SEARCH_SETTLE_MS = 1;
+/** between one slice of a new search's result rows and the next: a frame, so that each is painted */
+export const RESULTS_SLICE_MS = 16;
 
 /** each heading, paragraph and picture of an onboarding slide enters over this long */
 export const SLIDE_ENTRANCE_MS = 1000;

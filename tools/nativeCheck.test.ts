@@ -6,6 +6,7 @@ import {
   checkAndroidManifest,
   checkAndroidRelease,
   checkIosProject,
+  checkLicences,
   checkLinks,
   checkNightSplash,
   checkPlist,
@@ -146,6 +147,33 @@ describe('native project check', () => {
       'android: values-night has no splash_background',
       'ios: the Splash image set has no dark variant of every picture',
       'capacitor.config: SplashScreen.backgroundColor #f7f1e4 shows in both themes',
+    ]);
+  });
+
+  it('licences: reports a missing file, fonts without their OFL notice and a stripped banner', () => {
+    const font = { name: '@fontsource/noto-naskh-arabic', version: '5', identifier: 'OFL-1.1', text: 'SIL' };
+    const purify = { name: 'dompurify', version: '3', text: 'Apache' };
+    const banner = '/*! @license DOMPurify 3.5.1 | (c) Cure53 */';
+    const runtime = ['@capacitor/android', '@capacitor/ios'].map((name) => ({
+      name,
+      version: '8',
+      text: 'MIT',
+    }));
+    expect(checkLicences(JSON.stringify([font, purify, ...runtime]), [banner], 'ios web assets')).toEqual([]);
+    expect(checkLicences(undefined, [], 'ios web assets')).toEqual([
+      'ios web assets: no licenses.json (the licences of the about sheet)',
+    ]);
+    expect(
+      checkLicences(
+        JSON.stringify([{ ...font, identifier: 'MIT' }, runtime[1]]),
+        ['x'],
+        'android web assets',
+      ),
+    ).toEqual([
+      "android web assets: licenses.json lacks the fonts' OFL notices",
+      "android web assets: licenses.json lacks DOMPurify's licence",
+      'android web assets: licenses.json lacks the licence of @capacitor/android',
+      "android web assets: DOMPurify's licence banner is stripped from the bundle",
     ]);
   });
 

@@ -3,6 +3,8 @@
 // app. No SDK is needed; this is what can be checked without Gradle or Xcode.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { LICENCES_FILE } from '../src/shell/licences';
+import { NATIVE_PACKAGES } from './licences';
 import { ENTITLEMENTS, MANIFEST, PBXPROJ, appVersion } from './nativeStamp';
 
 export const APP_NAME = 'ويرلو';
@@ -210,6 +212,28 @@ export function checkNightSplash(
   return problems;
 }
 
+/** The notices shipped with the app: the licences file of the phone build, its fonts, DOMPurify's, Capacitor's native runtime, DOMPurify's banner. */
+export function checkLicences(licencesJson: string | undefined, scripts: string[], where: string): string[] {
+  if (licencesJson === undefined) return [`${where}: no ${LICENCES_FILE} (the licences of the about sheet)`];
+  let entries: { name: string; identifier?: string; text?: string }[];
+  try {
+    entries = JSON.parse(licencesJson) as typeof entries;
+  } catch {
+    return [`${where}: ${LICENCES_FILE} is not JSON`];
+  }
+  const problems: string[] = [];
+  const fonts = entries.filter((e) => e.name.startsWith('@fontsource'));
+  if (fonts.length === 0 || fonts.some((f) => f.identifier !== 'OFL-1.1' || !f.text))
+    problems.push(`${where}: ${LICENCES_FILE} lacks the fonts' OFL notices`);
+  if (!entries.some((e) => e.name === 'dompurify' && e.text))
+    problems.push(`${where}: ${LICENCES_FILE} lacks DOMPurify's licence`);
+  const runtime = NATIVE_PACKAGES.filter((name) => !entries.some((e) => e.name === name && e.text));
+  if (runtime.length) problems.push(`${where}: ${LICENCES_FILE} lacks the licence of ${runtime.join(', ')}`);
+  if (!scripts.some((s) => /\/\*! @license DOMPurify /.test(s)))
+    problems.push(`${where}: DOMPurify's licence banner is stripped from the bundle`);
+  return problems;
+}
+
 /** Plugins are the dependencies whose package.json carries a "capacitor" section. */
 export function checkPlugins(plugins: string[], androidSettings: string, iosPackage: string): string[] {
   const problems: string[] = [];
@@ -334,6 +358,19 @@ export function checkProjects(root: string): string[] {
     ...checkCleartext(root),
     ...checkNotificationIcon(root),
     ...checkWebBundle(listFiles(join(root, 'android/app/src/main/assets/public')), 'android web assets'),
+    ...(['android/app/src/main/assets/public', 'ios/App/App/public'] as const).flatMap((dir) => {
+      const where = dir.startsWith('android') ? 'android web assets' : 'ios web assets';
+      if (!existsSync(join(root, dir))) return [];
+      const licencesFile = join(root, dir, LICENCES_FILE);
+      const scripts = listFiles(join(root, dir, 'assets'))
+        .filter((f) => f.endsWith('.js'))
+        .map((f) => readFileSync(join(root, dir, 'assets', f), 'utf8'));
+      return checkLicences(
+        existsSync(licencesFile) ? readFileSync(licencesFile, 'utf8') : undefined,
+        scripts,
+        where,
+      );
+    }),
     ...checkWebBundle(listFiles(join(root, 'ios/App/App/public')), 'ios web assets'),
   );
   return problems;

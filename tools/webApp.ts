@@ -50,7 +50,7 @@ export function webManifest(html: string): Partial<ManifestOptions> {
  * What the service worker keeps for a start with no network, as globs over the build so
  * that renamed chunks, font files and pictures follow by themselves: the page, every
  * script and stylesheet, the font faces, the SQLite binary and the pictures of the first
- * screens (main page cards, bar and menu, onboarding). The shipped content is not among
+ * screens (main page cards, bar and menu, onboarding), and the licences of the about sheet. The shipped content is not among
  * them: the first start fetches it to seed the database and no later start reads it again,
  * so a second copy would only double the storage.
  */
@@ -61,6 +61,7 @@ export const PRECACHE_GLOBS = [
   'img/mainPage/*.webp',
   'img/SideMenu/*.png',
   'favicon.png',
+  'licenses.json',
 ];
 
 /** Never read by the web app: the phones' engine, the launcher icons (the browser reads those when it installs). */

@@ -50,6 +50,15 @@ async function state(name: string) {
   };
 }
 
+/** Rows of the search index that both of its tables hold, or -1 when they disagree. */
+async function indexRows(name: string): Promise<number> {
+  const database = new Database(await engineFor(name));
+  const n = async (table: string) =>
+    Number((await database.execute(`SELECT count(*) AS n FROM ${table}`)).rows[0]!.n);
+  const [words, titles] = [await n('post_search'), await n('post_titles')];
+  return words === titles ? words : -1;
+}
+
 /** what the next seeding loads: generated records, or files fetched from an address */
 let source: ShippedContent | undefined;
 type Stage = 'none' | 'waiting' | 'professions asked' | 'articles asked' | 'articles handed over' | 'done';
@@ -116,7 +125,7 @@ const api = {
    * state is read afterwards unless `report` is false (the memory benchmark reads it once its
    * sampling has stopped: counting the rows reads the whole file into the page cache).
    */
-  async seed(name: string, report = true) {
+  async seed(name: string, report = true, index = false) {
     const content = source;
     if (!content) throw new Error('generate content first');
     const engine = await engineFor(name);
@@ -126,11 +135,13 @@ const api = {
       loads++;
       return load();
     };
-    const { ms, lines } = await timedSeeding(engine, {
-      taxonomies: counted(content.taxonomies),
-      posts: counted(content.posts),
-    });
-    return { ms, lines, loads, ...(report ? await state(name) : {}) };
+    const { ms, lines } = await timedSeeding(
+      engine,
+      { taxonomies: counted(content.taxonomies), posts: counted(content.posts) },
+      { index },
+    );
+    const indexed = index && report ? await indexRows(name) : undefined;
+    return { ms, lines, loads, indexed, ...(report ? await state(name) : {}) };
   },
 
   /** Lets go of the content held for seeding. */

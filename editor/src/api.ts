@@ -68,19 +68,29 @@ export class Api {
   delete = <T>(path: string) => this.request<T>('DELETE', path);
 }
 
+/** A count of minutes as Arabic says it: the noun's number follows the count's. */
+export function minutesText(n: number): string {
+  if (n === 1) return 'دقيقة';
+  if (n === 2) return 'دقيقتين';
+  if (n >= 3 && n <= 10) return `${n} دقائق`;
+  return `${n} دقيقة`;
+}
+
 /** A refusal in the words an editor reads. */
 export function messageOf(e: unknown): string {
   if (e instanceof ApiError) {
     if (e.code === 'wrong sign-in') return 'الاسم أو كلمة المرور غير صحيحة';
     if (e.code === 'locked') {
       const minutes = Math.max(1, Math.ceil(Number(e.body.retryAfter ?? 60) / 60));
-      return `محاولات دخول خاطئة كثيرة: أعد المحاولة بعد ${minutes} دقيقة`;
+      return `محاولات دخول خاطئة كثيرة: أعد المحاولة بعد ${minutesText(minutes)}`;
     }
     if (e.code === 'signed out') return 'انتهت الجلسة: سجّل الدخول من جديد';
     if (e.code === 'saved meanwhile') {
       const by = (e.body.current as { updatedBy?: string } | undefined)?.updatedBy ?? 'محرر آخر';
       return `حفظ ${by} هذه المقالة في أثناء تحريرك: لم يُكتب شيء فوق عمله. افتح نسخته ثم أعد تعديلك.`;
     }
+    if (e.code === 'published meanwhile')
+      return 'نُشرت هذه المقالة (أو أُلغي نشرها) في أثناء تحريرك: لم يُكتب شيء فوق ذلك. افتح النسخة الحالية ثم أعد تعديلك.';
     if (e.code === 'too large') return 'الملف أكبر من الحد المسموح';
     if (e.code === 'administrators only') return 'هذا للمشرفين فقط';
     return e.message;

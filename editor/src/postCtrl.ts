@@ -9,7 +9,14 @@ import { ApiError, messageOf, type Api } from './api';
 interface PostAnswer {
   id: number;
   published: { fields: PostFields; updatedAt: number } | null;
-  draft: { fields: PostFields; version: number; updatedBy: string; updatedAt: number } | null;
+  draft: {
+    fields: PostFields;
+    version: number;
+    /** the published version's time the draft stands on (null: not known) */
+    base: number | null;
+    updatedBy: string;
+    updatedAt: number;
+  } | null;
 }
 
 export class PostCtrl {
@@ -18,6 +25,10 @@ export class PostCtrl {
     fields: emptyFields(),
     /** the draft version the fields stand on; 0 while there is no draft */
     version: 0,
+    /** the time of the published version seen (0: not published); the changes stand on it */
+    base: 0,
+    /** the draft stands on an older publication than the one seen: saving moves it onto this one */
+    rebase: false,
     isPublished: false,
     hasDraft: false,
     dirty: false,
@@ -26,6 +37,11 @@ export class PostCtrl {
     notice: '',
     error: '',
     conflict: false,
+    /** the attachments as typed (JSON); the fields take them once they read as a list */
+    attachmentsText: '[]',
+    attachmentsBad: false,
+    /** the session ended while writing: signing in again here keeps what is typed */
+    signedOut: false,
   });
 
   constructor(
@@ -38,6 +54,8 @@ export class PostCtrl {
       id: undefined,
       fields: emptyFields(),
       version: 0,
+      base: 0,
+      rebase: false,
       isPublished: false,
       hasDraft: false,
       dirty: false,
@@ -45,6 +63,9 @@ export class PostCtrl {
       notice: '',
       error: '',
       conflict: false,
+      signedOut: false,
+      attachmentsText: '[]',
+      attachmentsBad: false,
     });
     this.state.fields.profession = [...this.professions()][0] ?? null;
   }
@@ -54,17 +75,29 @@ export class PostCtrl {
     s.busy = true;
     try {
       const answer = await this.api.get<PostAnswer>(`posts/${id}`);
+      const base = answer.published?.updatedAt ?? 0;
+      const rebase = answer.draft !== null && answer.draft.base !== null && answer.draft.base !== base;
+      const fields = { ...(answer.draft?.fields ?? answer.published!.fields) };
       Object.assign(s, {
         id,
-        fields: { ...(answer.draft?.fields ?? answer.published!.fields) },
+        fields,
+        attachmentsText: attachmentsText(fields.attachments),
+        attachmentsBad: false,
         version: answer.draft?.version ?? 0,
+        base,
+        rebase,
         isPublished: answer.published !== null,
         hasDraft: answer.draft !== null,
         dirty: false,
         errors: {},
         error: '',
         conflict: false,
-        notice: answer.draft ? `مسودة حفظها ${answer.draft.updatedBy}` : '',
+        signedOut: false,
+        notice: rebase
+          ? 'نُشرت المقالة (أو أُلغي نشرها) بعد أن بدأت هذه المسودة: احفظها لتقوم على النسخة الحالية، أو احذفها لتبدأ منها'
+          : answer.draft
+            ? `مسودة حفظها ${answer.draft.updatedBy}`
+            : '',
       });
     } catch (e) {
       s.error = messageOf(e);
@@ -77,13 +110,34 @@ export class PostCtrl {
   change<K extends keyof PostFields>(name: K, value: PostFields[K]): void {
     this.state.fields[name] = value;
     this.state.dirty = true;
-    if (this.state.errors[name]) this.state.errors = fieldErrors(this.state.fields, this.professions());
+    if (this.state.errors[name]) this.state.errors = this.check();
+  }
+
+  changeAttachments(text: string): void {
+    const s = this.state;
+    s.attachmentsText = text;
+    s.dirty = true;
+    let list: unknown;
+    try {
+      list = JSON.parse(text.trim() === '' ? '[]' : text);
+    } catch {
+      list = undefined;
+    }
+    s.attachmentsBad = !Array.isArray(list);
+    if (Array.isArray(list)) s.fields.attachments = list;
+    if (s.errors.attachments) s.errors = this.check();
+  }
+
+  private check() {
+    const errors = fieldErrors(this.state.fields, this.professions());
+    if (this.state.attachmentsBad) errors.attachments = 'المرفقات قائمة بصيغة JSON، مثل [] لقائمة فارغة';
+    return errors;
   }
 
   /** Checks at the fields first; only a post that passes goes to the server. */
   async save(): Promise<boolean> {
     const s = this.state;
-    s.errors = fieldErrors(s.fields, this.professions());
+    s.errors = this.check();
     if (Object.keys(s.errors).length > 0) {
       s.error = 'بعض الحقول تحتاج إلى تصحيح';
       return false;
@@ -98,24 +152,32 @@ export class PostCtrl {
         const saved = await this.api.put<{ version: number }>(`posts/${s.id}/draft`, {
           fields: s.fields,
           version: s.version,
+          base: s.base,
         });
         s.version = saved.version;
       }
-      Object.assign(s, { hasDraft: true, dirty: false, conflict: false, notice: 'حُفظت المسودة' });
+      Object.assign(s, {
+        hasDraft: true,
+        dirty: false,
+        rebase: false,
+        conflict: false,
+        notice: 'حُفظت المسودة',
+      });
     });
   }
 
   async publish(): Promise<boolean> {
-    if (this.state.dirty || !this.state.hasDraft) {
+    if (this.state.dirty || !this.state.hasDraft || this.state.rebase) {
       if (!(await this.save())) return false;
     }
     const s = this.state;
     return this.attempt(async () => {
-      await this.api.post(`posts/${s.id}/publish`, { version: s.version });
+      const done = await this.api.post<{ stamp: number }>(`posts/${s.id}/publish`, { version: s.version });
       Object.assign(s, {
         isPublished: true,
         hasDraft: false,
         version: 0,
+        base: done.stamp,
         notice: 'نُشرت المقالة: تصل إلى التطبيقات في مزامنتها التالية',
       });
     });
@@ -126,6 +188,7 @@ export class PostCtrl {
     return this.attempt(async () => {
       await this.api.post(`posts/${s.id}/unpublish`);
       s.isPublished = false;
+      s.base = 0;
       s.notice = 'أُلغي نشر المقالة: تُحذف من التطبيقات في مزامنتها التالية';
     });
   }
@@ -162,15 +225,28 @@ export class PostCtrl {
       const { address } = await this.api.post<{ address: string }>('pictures', file);
       return address;
     } catch (e) {
-      this.state.error = messageOf(e);
+      this.refused(e);
       return undefined;
     }
+  }
+
+  /** Signed in again after the session ended: the fields are as they were, ready to save. */
+  resumed(): void {
+    Object.assign(this.state, {
+      signedOut: false,
+      error: '',
+      notice: 'سجّلت الدخول من جديد: ما كتبته باقٍ، فاحفظه الآن',
+    });
   }
 
   private refused(e: unknown) {
     const s = this.state;
     s.error = messageOf(e);
     if (e instanceof ApiError && e.code === 'invalid fields') s.errors = (e.body.fields ?? {}) as FieldErrors;
-    s.conflict = e instanceof ApiError && e.code === 'saved meanwhile';
+    s.conflict = e instanceof ApiError && (e.code === 'saved meanwhile' || e.code === 'published meanwhile');
+    s.signedOut = e instanceof ApiError && e.code === 'signed out';
   }
 }
+
+/** Attachments as the field shows them: one line for none, indented JSON otherwise. */
+const attachmentsText = (list: unknown[]) => (list.length === 0 ? '[]' : JSON.stringify(list, null, 2));

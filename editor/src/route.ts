@@ -19,9 +19,41 @@ export function parsePlace(hash: string): Place {
   return { name: 'posts' };
 }
 
-export const route = reactive({ place: parsePlace(location.hash) as Place });
-window.addEventListener('hashchange', () => (route.place = parsePlace(location.hash)));
+/** `visit` counts the places gone to: a post view lives for one visit, even to the same place. */
+export const route = reactive({ place: parsePlace(location.hash) as Place, visit: 0 });
+
+/** Asked before the place shown is left: false keeps it (a post with changes not saved). */
+let mayLeaveHere: (() => boolean) | undefined;
+/** the address of the place shown, to come back to when leaving is declined */
+let shown = location.hash;
+
+export function guardLeaving(check: (() => boolean) | undefined): void {
+  mayLeaveHere = check;
+}
+
+/** Whether the place shown may be left now (asks when it has changes not saved). */
+export function mayLeave(): boolean {
+  return mayLeaveHere?.() ?? true;
+}
+
+window.addEventListener('hashchange', () => {
+  if (location.hash === shown) return;
+  if (!mayLeave()) {
+    history.replaceState(null, '', shown || location.pathname);
+    return;
+  }
+  shown = location.hash;
+  route.place = parsePlace(location.hash);
+  route.visit++;
+});
 
 export function go(path: string): void {
   location.hash = path;
+}
+
+/** Names the place shown anew without leaving it (a new post once saved has its number). */
+export function renamePlace(path: string): void {
+  history.replaceState(null, '', `#${path}`);
+  shown = location.hash;
+  route.place = parsePlace(location.hash);
 }

@@ -1,14 +1,19 @@
 import { createHmac } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { post, profession } from '../../src/store/testkit';
 import { buildApp, openContentStore } from '../app';
+import { publishFile } from '../publish';
 import { scratchDatabase } from '../scratchPostgres';
 import type { StoreSettings } from '../settings';
 import { contentDir, freshDataFile } from '../testkit';
 import { createAccount } from './accounts';
 import { EditorStore } from './editorStore';
+import { recordOf } from './postFields';
+import { openSql } from './sql';
 
 // The editor's API over every store: accounts, sessions, the guards of writing requests,
 // drafts, publishing into what apps receive, and pictures.
@@ -123,7 +128,7 @@ describe.each(stores)('the editor over $name', ({ settings }) => {
           headers: { ...(c.method && c.method !== 'GET' ? { 'x-csrf-token': csrf } : {}), ...c.headers },
         });
     };
-    return { app, call, signIn, session, clock, repository };
+    return { app, call, signIn, session, clock, repository, store, dir };
   }
 
   const fields = (over: Json = {}) => ({
@@ -260,11 +265,17 @@ describe.each(stores)('the editor over $name', ({ settings }) => {
     });
     expect(bad.status).toBe(400);
     expect(Object.keys(bad.json.fields as Json).sort()).toEqual(['profession', 'title', 'video']);
+    const notAList = await yusuf({
+      method: 'POST',
+      url: '/editor/api/posts',
+      body: { fields: fields({ attachments: 'نموذج' }) },
+    });
+    expect(notAList).toMatchObject({ status: 400, json: { fields: { attachments: expect.any(String) } } });
 
     const created = await yusuf({
       method: 'POST',
       url: '/editor/api/posts',
-      body: { fields: fields({ video: 'dQw4w9WgXcQ' }) },
+      body: { fields: fields({ video: 'dQw4w9WgXcQ', attachments: [{ name: 'نموذج العقد' }] }) },
     });
     expect(created.status).toBe(201);
     const id = Number(created.json.id);
@@ -297,7 +308,7 @@ describe.each(stores)('the editor over $name', ({ settings }) => {
     expect(delta.created[0]).toMatchObject({
       id,
       type: 'ahkam',
-      content: { ar: { title: 'عقود العمل' } },
+      content: { ar: { title: 'عقود العمل', attachments: [{ name: 'نموذج العقد' }] } },
       media: [{ embeddedId: 'dQw4w9WgXcQ' }],
       taxonomies: { profession: [4] },
     });
@@ -327,16 +338,18 @@ describe.each(stores)('the editor over $name', ({ settings }) => {
     const { session } = await setup();
     const yusuf = await session('yusuf');
     const amina = await session('amina');
+    // both opened the published post
+    const base = ((await yusuf({ url: '/editor/api/posts/1' })).json.published as Json).updatedAt;
     const first = await yusuf({
       method: 'PUT',
       url: '/editor/api/posts/1/draft',
-      body: { version: 0, fields: fields({ title: 'نسخة يوسف' }) },
+      body: { version: 0, base, fields: fields({ title: 'نسخة يوسف' }) },
     });
     expect(first).toMatchObject({ status: 200, json: { version: 1 } });
     const second = await amina({
       method: 'PUT',
       url: '/editor/api/posts/1/draft',
-      body: { version: 0, fields: fields({ title: 'نسخة أمينة' }) },
+      body: { version: 0, base, fields: fields({ title: 'نسخة أمينة' }) },
     });
     expect(second).toMatchObject({
       status: 409,
@@ -381,6 +394,117 @@ describe.each(stores)('the editor over $name', ({ settings }) => {
     expect((await yusuf({ url: '/editor/api/posts?profession=5' })).json).toMatchObject({
       total: 1,
       items: [{ id: 2 }],
+    });
+  });
+
+  it('never overwrites a publication made meanwhile: changes begun over an older one are told', async () => {
+    const { session, clock, repository } = await setup();
+    const yusuf = await session('yusuf');
+    const amina = await session('amina');
+    const opened = async (who: typeof yusuf) => (await who({ url: '/editor/api/posts/1' })).json;
+    const publishedAt = async () => Number(((await opened(yusuf)).published as Json).updatedAt);
+    const title = async () => ((await opened(yusuf)).published as { fields: Json }).fields.title;
+    const saveDraft = (who: typeof yusuf, version: number, base: unknown, name: string) =>
+      who({
+        method: 'PUT',
+        url: '/editor/api/posts/1/draft',
+        body: { version, base, fields: fields({ title: name }) },
+      });
+    const publish = (who: typeof yusuf, version: number) =>
+      who({ method: 'POST', url: '/editor/api/posts/1/publish', body: { version } });
+
+    // both open the published post; yusuf changes and publishes it
+    const seen = await publishedAt();
+    expect((await saveDraft(yusuf, 0, seen, 'نسخة يوسف')).status).toBe(200);
+    clock.now += 10;
+    expect((await publish(yusuf, 1)).status).toBe(200);
+    const now = await publishedAt();
+    expect(now).toBeGreaterThan(seen);
+
+    // amina's changes stood on the older publication: she is told, and nothing is written
+    for (const stale of [seen, undefined])
+      expect(await saveDraft(amina, 0, stale, 'نسخة أمينة')).toMatchObject({
+        status: 409,
+        json: { error: 'published meanwhile', current: { updatedAt: now } },
+      });
+    expect(await opened(amina)).toMatchObject({ draft: null });
+    expect(await title()).toBe('نسخة يوسف');
+
+    // over what is published now she may; then the publishing command changes the post meanwhile
+    expect((await saveDraft(amina, 0, now, 'نسخة أمينة')).status).toBe(200);
+    clock.now += 10;
+    await repository.publish(
+      {
+        post: {
+          create: [],
+          update: [{ id: 1, record: recordOf(1, fields({ title: 'نسخة الأمر' })) }],
+          delete: [],
+        },
+      },
+      clock.now,
+    );
+    expect(await publish(amina, 1)).toMatchObject({ status: 409, json: { error: 'published meanwhile' } });
+    expect(await title()).toBe('نسخة الأمر');
+
+    // saved again over the command's publication, her draft is published
+    const latest = await opened(amina);
+    expect(latest).toMatchObject({ draft: { version: 1, base: now } });
+    const command = Number((latest.published as Json).updatedAt);
+    expect((await saveDraft(amina, 1, command, 'نسخة أمينة')).status).toBe(200);
+    expect((await publish(amina, 2)).status).toBe(200);
+    expect(await title()).toBe('نسخة أمينة');
+  });
+
+  it('publishes beside the publishing command: each sees the other’s posts, and apps receive both', async () => {
+    const { call, session, clock, store, dir } = await setup();
+    const yusuf = await session('yusuf');
+    const before = clock.now;
+    const draft = await yusuf({ method: 'POST', url: '/editor/api/posts', body: { fields: fields() } });
+    expect(draft.status).toBe(201);
+
+    // the command, as a maker runs it in another process, over the same store
+    const file = join(dir, 'from-the-command.json');
+    writeFileSync(file, JSON.stringify({ posts: { create: [post({ id: 10, title: 'من الأمر' })] } }));
+    expect((await publishFile(file, { store, contentDir: dir }, before + 5)).at(-1)).toMatch(/^published at/);
+    // the editor's list learns of it (a store written by another process is read again within a second)
+    await expect
+      .poll(async () => (await yusuf({ url: '/editor/api/posts?q=من الأمر' })).json.total, { timeout: 5000 })
+      .toBe(1);
+
+    clock.now = before + 10;
+    expect(
+      (
+        await yusuf({
+          method: 'POST',
+          url: `/editor/api/posts/${draft.json.id}/publish`,
+          body: { version: 1 },
+        })
+      ).status,
+    ).toBe(200);
+    const delta = (await call({ url: `/api/v2/posts/sync?date=${before}&page=1` })).json as {
+      created: Json[];
+    };
+    expect(delta.created.map((p) => p.id).sort((a, b) => Number(a) - Number(b))).toEqual([draft.json.id, 10]);
+    // and the command goes on publishing after the editor
+    writeFileSync(file, JSON.stringify({ posts: { delete: [10] } }));
+    expect((await publishFile(file, { store, contentDir: dir }, before + 20)).at(-1)).toMatch(
+      /^published at/,
+    );
+  });
+
+  it('opens a store whose drafts were kept before their published version was recorded', async () => {
+    const settingsNow = await settings();
+    const sql = openSql(settingsNow);
+    await sql.run(`CREATE TABLE editor_drafts (
+      post_id BIGINT PRIMARY KEY, record TEXT NOT NULL, version BIGINT NOT NULL,
+      created_by TEXT NOT NULL, updated_by TEXT NOT NULL, updated_at BIGINT NOT NULL)`);
+    await sql.run("INSERT INTO editor_drafts VALUES (7, '{\"id\":7}', 3, 'yusuf', 'yusuf', 1700000000)");
+    await sql.close();
+    const store = await EditorStore.open(settingsNow);
+    closing.push(() => store.close());
+    expect(await store.draft(7)).toMatchObject({ version: 3, base: null, updatedBy: 'yusuf' });
+    expect(await store.saveDraft(7, { id: 7 }, 3, 'amina', 1700000100, 'changed')).toMatchObject({
+      draft: { version: 4, base: null, updatedBy: 'amina' },
     });
   });
 

@@ -27,6 +27,12 @@ export interface Draft {
   /** the post record as it will be published, without its server times */
   record: Record<string, unknown>;
   version: number;
+  /**
+   * the server time of the published version the draft stands on (0: a post never published),
+   * so that a publication made meanwhile is never overwritten; null for drafts kept before
+   * stores recorded it, which are checked against nothing
+   */
+  base: number | null;
   createdBy: string;
   updatedBy: string;
   updatedAt: number;
@@ -64,7 +70,8 @@ const SCHEMA = (blob: string, serial: string) => [
   `CREATE INDEX IF NOT EXISTS editor_failures_address ON editor_failures (address, at)`,
   `CREATE TABLE IF NOT EXISTS editor_drafts (
      post_id BIGINT PRIMARY KEY, record TEXT NOT NULL, version BIGINT NOT NULL,
-     created_by TEXT NOT NULL, updated_by TEXT NOT NULL, updated_at BIGINT NOT NULL)`,
+     created_by TEXT NOT NULL, updated_by TEXT NOT NULL, updated_at BIGINT NOT NULL,
+     base_updated_at BIGINT)`,
   `CREATE TABLE IF NOT EXISTS editor_pictures (
      hash TEXT PRIMARY KEY, type TEXT NOT NULL, bytes ${blob} NOT NULL,
      width INTEGER NOT NULL, height INTEGER NOT NULL, created_at BIGINT NOT NULL)`,
@@ -75,6 +82,17 @@ const SCHEMA = (blob: string, serial: string) => [
 
 type Q = Query;
 const num = (v: unknown) => Number(v);
+
+/** Tables made by an older server gain the columns added since (their rows keep NULL there). */
+async function addMissingColumns(q: Q, postgres: boolean) {
+  const columns = postgres
+    ? await q.all(
+        "SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'editor_drafts'",
+      )
+    : await q.all('PRAGMA table_info(editor_drafts)');
+  if (!columns.some((c) => c.name === 'base_updated_at'))
+    await q.run('ALTER TABLE editor_drafts ADD COLUMN base_updated_at BIGINT');
+}
 
 const userOf = (r: Record<string, unknown>): User => ({
   id: num(r.id),
@@ -88,6 +106,7 @@ const draftOf = (r: Record<string, unknown>): Draft => ({
   postId: num(r.post_id),
   record: JSON.parse(String(r.record)) as Record<string, unknown>,
   version: num(r.version),
+  base: r.base_updated_at === null || r.base_updated_at === undefined ? null : num(r.base_updated_at),
   createdBy: String(r.created_by),
   updatedBy: String(r.updated_by),
   updatedAt: num(r.updated_at),
@@ -108,6 +127,7 @@ export class EditorStore {
         // two servers starting at once create the tables one after the other
         const run = async (q: Q) => {
           for (const s of statements) await q.run(s);
+          await addMissingColumns(q, true);
         };
         await sql.run('SELECT pg_advisory_lock(4170222)');
         try {
@@ -117,6 +137,7 @@ export class EditorStore {
         }
       } else {
         for (const s of statements) await sql.run(s);
+        await addMissingColumns(sql, false);
       }
       await sql.run(
         "INSERT INTO editor_meta (key, value) VALUES ('lock', '0'), ('secret', ?) ON CONFLICT (key) DO NOTHING",
@@ -260,8 +281,9 @@ export class EditorStore {
   }
 
   /**
-   * Saves a draft over `version` (0: there is none yet). Another version stored means someone
-   * saved in between: nothing is written and the stored draft is returned as `conflict`.
+   * Saves a draft over `version` (0: there is none yet), standing on the published version
+   * `base` (left out: where it stood). Another version stored means someone saved in between:
+   * nothing is written and the stored draft is returned as `conflict`.
    */
   async saveDraft(
     postId: number,
@@ -270,6 +292,7 @@ export class EditorStore {
     user: string,
     now: number,
     action: 'created' | 'changed',
+    base?: number,
   ): Promise<{ draft: Draft } | { conflict: Draft }> {
     return this.sql.transaction(async (q) => {
       const [row] = await q.all('SELECT * FROM editor_drafts WHERE post_id = ?', [postId]);
@@ -284,13 +307,13 @@ export class EditorStore {
       const text = JSON.stringify(record);
       if (row) {
         await q.run(
-          'UPDATE editor_drafts SET record = ?, version = ?, updated_by = ?, updated_at = ? WHERE post_id = ?',
-          [text, version + 1, user, now, postId],
+          'UPDATE editor_drafts SET record = ?, version = ?, updated_by = ?, updated_at = ?, base_updated_at = COALESCE(?, base_updated_at) WHERE post_id = ?',
+          [text, version + 1, user, now, base ?? null, postId],
         );
       } else {
         await q.run(
-          'INSERT INTO editor_drafts (post_id, record, version, created_by, updated_by, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-          [postId, text, 1, user, user, now],
+          'INSERT INTO editor_drafts (post_id, record, version, created_by, updated_by, updated_at, base_updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [postId, text, 1, user, user, now, base ?? 0],
         );
       }
       await audit(q, now, user, action, postId, titleOf(record));

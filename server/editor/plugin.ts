@@ -230,6 +230,7 @@ export async function editorPlugin(app: FastifyInstance, options: EditorOptions)
           ? {
               fields: fieldsOf(draft.record),
               version: draft.version,
+              base: draft.base,
               updatedBy: draft.updatedBy,
               updatedAt: draft.updatedAt,
             }
@@ -254,6 +255,17 @@ export async function editorPlugin(app: FastifyInstance, options: EditorOptions)
         current: { version: d.version, updatedBy: d.updatedBy, updatedAt: d.updatedAt },
       });
 
+    /** The server time of the published version of a post (0: not published). */
+    const publishedTime = (record: Record<string, unknown> | undefined) =>
+      record ? Number(record.updatedAt) : 0;
+    const publishedMeanwhile = (id: number, current: number) =>
+      fail(
+        409,
+        'published meanwhile',
+        `post ${id} was published or unpublished meanwhile: nothing was overwritten; open it again to see what is published`,
+        { current: { updatedAt: current } },
+      );
+
     api.post<{ Body: { fields?: unknown } }>(
       '/editor/api/posts',
       { preHandler: guard(), bodyLimit: JSON_BODY },
@@ -264,23 +276,28 @@ export async function editorPlugin(app: FastifyInstance, options: EditorOptions)
         // drafts and new ids are given out one at a time, so two new posts never share an id
         for (;;) {
           const id = await store.nextPostId(published.highestId);
-          const saved = await store.saveDraft(id, recordOf(id, fields), 0, user, now(), 'created');
+          const saved = await store.saveDraft(id, recordOf(id, fields), 0, user, now(), 'created', 0);
           if ('draft' in saved) return reply.code(201).send({ id, version: saved.draft.version });
         }
       },
     );
 
-    api.put<{ Params: { id: string }; Body: { fields?: unknown; version?: unknown } }>(
+    api.put<{ Params: { id: string }; Body: { fields?: unknown; version?: unknown; base?: unknown } }>(
       '/editor/api/posts/:id/draft',
       { preHandler: guard(), bodyLimit: JSON_BODY },
       async (request) => {
         const id = idParam(request.params.id);
-        const version = request.body?.version;
+        const { version, base } = request.body ?? {};
         if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0)
           throw fail(400, 'bad version', 'version: the version the changes were made on (0 for none)');
+        if (base !== undefined && (typeof base !== 'number' || !Number.isSafeInteger(base) || base < 0))
+          throw fail(400, 'bad base', 'base: the time of the published version the changes were made on');
         const fields = await checked(request.body?.fields);
         const published = await library.record(id);
         if (!published && version === 0) throw fail(404, 'no such post', `there is no post ${id}`);
+        // changes begun over the published post (or said to stand on it) stand on what is published now
+        const current = publishedTime(published);
+        if ((version === 0 || base !== undefined) && base !== current) throw publishedMeanwhile(id, current);
         const saved = await store.saveDraft(
           id,
           recordOf(id, fields, published ?? (await store.draft(id))?.record),
@@ -288,6 +305,7 @@ export async function editorPlugin(app: FastifyInstance, options: EditorOptions)
           request.editor!.user.name,
           now(),
           'changed',
+          base,
         );
         if ('conflict' in saved) throw conflictOf(saved.conflict);
         return { id, version: saved.draft.version };
@@ -331,7 +349,11 @@ export async function editorPlugin(app: FastifyInstance, options: EditorOptions)
         if (draft.version !== request.body?.version) throw conflictOf(draft);
         // checked again: a profession may have gone since the draft was saved
         await checked(fieldsOf(draft.record));
-        const exists = (await library.record(id)) !== undefined;
+        const published = await library.record(id);
+        // a publication since the draft was begun (the command's, say) is not overwritten unseen
+        if (draft.base !== null && draft.base !== publishedTime(published))
+          throw publishedMeanwhile(id, publishedTime(published));
+        const exists = published !== undefined;
         const change = { id, record: draft.record };
         const report = await repository.publish(
           { post: { create: exists ? [] : [change], update: exists ? [change] : [], delete: [] } },

@@ -160,6 +160,13 @@ export function parseFields(input: unknown): { fields: PostFields } | { errors: 
     errors[name] = `${name}: نص مطلوب`;
     return '';
   };
+  const list = (name: FieldName) => {
+    const v = o[name];
+    if (v === null || v === undefined) return [];
+    if (Array.isArray(v)) return v as unknown[];
+    errors[name] = `${name}: قائمة مطلوبة`;
+    return [];
+  };
   const whole = (name: FieldName) => {
     const v = o[name];
     if (v === null || v === undefined) return null;
@@ -175,7 +182,7 @@ export function parseFields(input: unknown): { fields: PostFields } | { errors: 
     description: text('description'),
     body: text('body'),
     video: text('video').trim(),
-    attachments: Array.isArray(o.attachments) ? o.attachments : [],
+    attachments: list('attachments'),
   };
   return Object.keys(errors).length > 0 ? { errors } : { fields };
 }

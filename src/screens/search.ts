@@ -14,12 +14,17 @@ import {
 import { matchRanges } from '../store/searchText';
 import { markRanges } from '../ui/markRanges';
 import { rowPicture, toPostItem } from './postItem';
-import { SEARCH_SETTLE_MS, STRIP_SCROLL_MS } from '../timings';
+import { RESULTS_SLICE_MS, SEARCH_SETTLE_MS, STRIP_SCROLL_MS } from '../timings';
 
 /** The type strip's width in px: wider than a phone, it scrolls sideways. */
 export const TYPE_STRIP_WIDTH = 725;
 /** Result rows drawn at a time; the next ones as the list's end scrolls into view. */
 export const RESULTS_PAGE = 40;
+/**
+ * Rows built in one task while a new search's page is drawn, about a phone screen of them: the
+ * first ones are painted before the rest are built, a slice at a time (RESULTS_SLICE_MS apart).
+ */
+export const RESULTS_SLICE = 8;
 /** Matches in the articles' text that a search lists at most, the most relevant first. */
 export const TEXT_LIMIT = 1000;
 export const SIMILAR_HEADING = 'عناوين مشابهة';
@@ -134,8 +139,10 @@ export function createSearch({ services, page, appLogo, scrollContentToTop }: Se
   const asked = new Set<number>();
   /** ids listed so far by this search, so that none is listed twice */
   let listed = new Set<number>();
-  /** rows of the sections drawn so far */
+  /** rows of the sections drawn so far, on their way to `wanted` a slice at a time */
   const drawn = ref(RESULTS_PAGE);
+  const wanted = ref(RESULTS_PAGE);
+  let slicing: ReturnType<typeof setTimeout> | undefined;
   /** the first page of the list in view, shown until the whole title search has answered */
   const firstPage = shallowRef<{ key: SegmentKey; tab: number; items: PostItem[] } | undefined>();
 
@@ -150,8 +157,16 @@ export function createSearch({ services, page, appLogo, scrollContentToTop }: Se
     excerpts.clear();
     asked.clear();
     listed = new Set();
-    drawn.value = RESULTS_PAGE;
+    // a new list: its first rows are built alone, the rest of the page slices later
+    drawOnly(RESULTS_SLICE, RESULTS_PAGE);
     firstPage.value = undefined;
+  }
+
+  function drawOnly(rows: number, upTo: number): void {
+    if (slicing !== undefined) clearTimeout(slicing);
+    slicing = undefined;
+    drawn.value = rows;
+    wanted.value = upTo;
   }
 
   /** Asks for the first rows of the list in view: a page read alone, drawn before the rest is read. */
@@ -223,8 +238,9 @@ export function createSearch({ services, page, appLogo, scrollContentToTop }: Se
     const mine = ++generation;
     noteTypesShown();
     const text = state.search.value;
-    if (text === '') return;
+    // emptied: the rows go now, rather than show again for a moment at the next letter
     emptyLists();
+    if (text === '') return;
     state.myCategoriesIDs = app.myCategories.map((c) => c.id);
     const ids = myIds();
     // waiting for the whole answer: the first page may show meanwhile
@@ -281,7 +297,7 @@ export function createSearch({ services, page, appLogo, scrollContentToTop }: Se
 
   function typesButtonClicked(key: SegmentKey): void {
     state.typesCurrentTab = key;
-    drawn.value = RESULTS_PAGE;
+    drawOnly(RESULTS_PAGE, RESULTS_PAGE);
     scrollContentToTop();
   }
 
@@ -329,15 +345,24 @@ export function createSearch({ services, page, appLogo, scrollContentToTop }: Se
     return out;
   });
 
-  /** Whether rows are left to draw. */
-  const hasMore = computed(
-    () => results.value.length + similarResults.value.length + textResults.value.length > drawn.value,
-  );
+  const listedRows = () => results.value.length + similarResults.value.length + textResults.value.length;
+
+  /** Whether rows are left beyond those asked for, once those are drawn. */
+  const hasMore = computed(() => drawn.value >= wanted.value && listedRows() > wanted.value);
 
   /** The end of the drawn rows came into view: draw the next ones. */
   function showMore(): void {
-    drawn.value += RESULTS_PAGE;
+    wanted.value += RESULTS_PAGE;
   }
+
+  // the rows asked for and not drawn yet come a slice per task, while there are rows to draw
+  watch([drawn, wanted, listedRows], () => {
+    if (slicing !== undefined || drawn.value >= wanted.value || listedRows() <= drawn.value) return;
+    slicing = setTimeout(() => {
+      slicing = undefined;
+      drawn.value = Math.min(wanted.value, drawn.value + RESULTS_SLICE);
+    }, RESULTS_SLICE_MS);
+  });
 
   // the lines of the text matches being drawn are read then, the bodies staying in the store
   watch(sections, (now) => {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { post } from '../store/testkit';
 import { createMerge } from '../sync/merge';
-import { RESULTS_PAGE, SIMILAR_HEADING, TEXT_HEADING, type TextResult } from './search';
+import { RESULTS_PAGE, RESULTS_SLICE, SIMILAR_HEADING, TEXT_HEADING, type TextResult } from './search';
 import { flush, mainPage } from './testkit';
+import { RESULTS_SLICE_MS } from '../timings';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -85,7 +86,7 @@ describe('below the title results', () => {
     });
   });
 
-  it('draws a page of rows at a time and reads the lines of the drawn text matches only', async () => {
+  it('draws a page of rows at a time, a slice a task, and reads the lines of the drawn text matches only', async () => {
     const many: Post[] = Array.from({ length: 100 }, (_, i) => ({
       id: 100 + i,
       title: `عنوان ${i}`,
@@ -93,27 +94,40 @@ describe('below the title results', () => {
     }));
     const m = await page(many);
     const excerpts = vi.spyOn(m.services.db, 'postExcerpts');
+    const read = () => excerpts.mock.calls.reduce((n, [keys]) => n + keys.length, 0);
+    const slices = async () => {
+      await vi.advanceTimersByTimeAsync(RESULTS_SLICE_MS);
+      await flush();
+    };
     m.services.state.professionsTab = 0;
     await m.type('كلمه');
     await flush();
     const drawn = () => m.ctrl.search.sections.value.flatMap((s) => s.items).length;
     expect(m.ctrl.search.textResults.value).toHaveLength(100);
-    expect(drawn()).toBe(RESULTS_PAGE);
+    // the keystroke builds a screen of rows; the rest of the page follows a slice at a time
+    expect(drawn()).toBe(RESULTS_SLICE);
+    expect(m.ctrl.search.hasMore.value).toBe(false);
+    const seen: number[] = [];
+    while (drawn() < RESULTS_PAGE) {
+      await slices();
+      seen.push(drawn());
+    }
+    expect(seen).toEqual([16, 24, 32, RESULTS_PAGE]);
     expect(m.ctrl.search.hasMore.value).toBe(true);
-    expect(excerpts.mock.calls.map(([keys]) => keys.length)).toEqual([RESULTS_PAGE]);
+    expect(read()).toBe(RESULTS_PAGE);
     m.ctrl.search.showMore();
-    await flush();
+    for (let i = 0; i < 10; i++) await slices();
+    expect(drawn()).toBe(2 * RESULTS_PAGE);
     m.ctrl.search.showMore();
-    await flush();
+    for (let i = 0; i < 10; i++) await slices();
     expect(drawn()).toBe(100);
     expect(m.ctrl.search.hasMore.value).toBe(false);
-    expect(excerpts.mock.calls.map(([keys]) => keys.length)).toEqual([
-      RESULTS_PAGE,
-      RESULTS_PAGE,
-      100 - 2 * RESULTS_PAGE,
-    ]);
-    // a new search starts again from one page
+    expect(read()).toBe(100);
+    expect(new Set(excerpts.mock.calls.flatMap(([keys]) => keys)).size).toBe(100);
+    // a new search starts again from one slice; a type button draws its page at once
     await m.type('عنوان');
+    expect(drawn()).toBe(RESULTS_SLICE);
+    m.ctrl.search.typesButtonClicked('ahkam');
     expect(drawn()).toBe(RESULTS_PAGE);
   });
 

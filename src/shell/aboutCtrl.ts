@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Config } from '../config';
 import type { DeviceInfo } from '../platform/types';
 import type { Services } from './services';
+import { createLicencesCtrl } from './licences';
 
 /** What the report shows for a device value the device cannot give. */
 export const UNKNOWN_VALUE = 'unknown';
@@ -90,6 +91,8 @@ export function createAboutCtrl(services: Services) {
     directToStore,
     openProducerWebSite,
     openSponsorWebSite,
+    /** the notices of the packages and fonts the app ships, at the sheet's foot */
+    licences: createLicencesCtrl(platform),
   };
 }
 

@@ -33,6 +33,14 @@ describe('foldArabic', () => {
     expect(foldedMatches(typed, written)).toEqual([[0, typed.length]]);
   });
 
+  it('folds every code unit as the mapped fold does, which marks the matches', () => {
+    const units = Array.from({ length: 0x10000 }, (_, code) => String.fromCharCode(code));
+    const differ = units.filter((unit) => foldArabic(unit) !== foldArabicMapped(unit).text);
+    expect(differ.map((unit) => unit.charCodeAt(0).toString(16))).toEqual([]);
+    const text = RULES.map(([, written]) => written).join(' ');
+    expect(foldArabic(text)).toBe(foldArabicMapped(text).text);
+  });
+
   it('keeps the letters that only look alike apart', () => {
     expect(foldArabic('ه')).not.toBe(foldArabic('ت'));
     expect(foldArabic('و')).not.toBe(foldArabic('ي'));

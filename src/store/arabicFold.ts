@@ -42,11 +42,24 @@ function foldUnit(unit: string): string {
   return LETTERS[unit] ?? digit(code) ?? unit;
 }
 
+// Every unit that foldUnit changes (all lie in U+0610…U+06F9), and what it becomes. The index
+// folds every word of every post (millions of units in a merge); a replace of the few units
+// that change is several times faster than building the text unit by unit.
+const FOLDED = new Map<string, string>();
+for (let code = 0x0610; code <= 0x06f9; code++) {
+  const unit = String.fromCharCode(code);
+  const folded = foldUnit(unit);
+  if (folded !== unit) FOLDED.set(unit, folded);
+}
+const FOLDS = new RegExp(
+  `[${[...FOLDED.keys()].map((unit) => '\\u' + unit.charCodeAt(0).toString(16).padStart(4, '0')).join('')}]`,
+  'g',
+);
+const foldMatch = (unit: string) => FOLDED.get(unit) ?? unit;
+
 /** The folded form of `text`: the same text with the Arabic letter variants made one, marks gone. */
 export function foldArabic(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) out += foldUnit(text[i]!);
-  return out;
+  return text.replace(FOLDS, foldMatch);
 }
 
 /** A folded text with, for each of its units, where that unit stands in the source. */

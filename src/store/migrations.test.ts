@@ -7,6 +7,8 @@ import { createMerge } from '../sync/merge';
 import { Database } from './database';
 import { migrate, SCHEMA_VERSION } from './migrations';
 import { NodeEngine } from './nodeEngine';
+import { indexedTitle } from './searchText';
+import { createStoreOps } from './storeOps';
 import { post, profession } from './testkit';
 
 const FIXTURE = join(import.meta.dirname, 'fixtures', 'installed-v0.db');
@@ -67,7 +69,7 @@ describe('the schema version', () => {
 
     expect(version(engine)).toBe(SCHEMA_VERSION);
     expect(usersOwn(engine)).toEqual(before);
-    expect(app.fake.lines).toContain('Database schema: version 0 to 1 (search index: fts5)');
+    expect(app.fake.lines).toContain('Database schema: version 0 to 2 (search index: fts5)');
     expect(app.fake.lines).toContain('result from postsPopulated: "true"');
     expect(app.state.favoriteCounter).toBe(2);
     expect(app.state.hasNotViewedEnboarding).toBe(false);
@@ -86,13 +88,17 @@ describe('the schema version', () => {
     const engine = installed();
     const first = new Database(engine);
     await migrate(engine, first, { log: () => undefined });
-    const before = { ...usersOwn(engine), index: all(engine, 'SELECT rowid, * FROM post_search') };
+    const index = () => ({
+      words: all(engine, 'SELECT rowid, * FROM post_search'),
+      titles: all(engine, 'SELECT * FROM post_titles'),
+    });
+    const before = { ...usersOwn(engine), index: index() };
     const lines: string[] = [];
     const again = new Database(engine);
     await migrate(engine, again, { log: (l) => void lines.push(l) });
     expect(lines).toEqual([]);
     expect(again.searchIndex).toBe('fts5');
-    expect({ ...usersOwn(engine), index: all(engine, 'SELECT rowid, * FROM post_search') }).toEqual(before);
+    expect({ ...usersOwn(engine), index: index() }).toEqual(before);
   });
 
   it('a new file gets the index before its tables exist, so the first start order is as before', async () => {
@@ -104,6 +110,36 @@ describe('the schema version', () => {
     expect(all(engine, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
       { name: 'post_search' },
       ...['config', 'content', 'data', 'docsize', 'idx'].map((t) => ({ name: `post_search_${t}` })),
+      { name: 'post_titles' },
+    ]);
+  });
+
+  it('a database of version 1 gets the folded titles of its posts into a table of their own', async () => {
+    const engine = installed();
+    // as the first version left it: the titles beside the words in the full-text table
+    engine.db.exec(
+      "CREATE VIRTUAL TABLE post_search USING fts5(title UNINDEXED, text, tokenize = 'unicode61 remove_diacritics 0')",
+    );
+    engine.db.exec("INSERT INTO post_search (rowid, title, text) VALUES (1, 'عنوان قديم', ' نص ')");
+    engine.db.pragma('user_version = 1');
+    const before = usersOwn(engine);
+    const database = new Database(engine);
+    const lines: string[] = [];
+    await migrate(engine, database, { log: (l) => void lines.push(l) });
+    expect(lines).toEqual(['Database schema: version 1 to 2 (search index: fts5)']);
+    expect(version(engine)).toBe(2);
+    expect(usersOwn(engine)).toEqual(before);
+    const posts = all(engine, 'SELECT db_ID AS post, title FROM posts ORDER BY db_ID') as {
+      post: number;
+      title: string;
+    }[];
+    expect(all(engine, 'SELECT * FROM post_titles ORDER BY post')).toEqual(
+      posts.map(({ post, title }) => ({ post, title: indexedTitle(title) })),
+    );
+    expect(ids(await createStoreOps(database).searchSimilarTitles('احكام'))).toEqual([619, 701]);
+    // the words are left as they were
+    expect(all(engine, 'SELECT rowid, * FROM post_search')).toEqual([
+      { rowid: 1, title: 'عنوان قديم', text: ' نص ' },
     ]);
   });
 

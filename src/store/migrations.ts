@@ -1,7 +1,7 @@
 import type { Log } from '../platform/types';
 import { Database, type SearchIndexKind, type Transaction } from './database';
 import type { SqlEngine } from './engine';
-import { SEARCH_PUT, SEARCH_TABLE_FTS5, SEARCH_TABLE_PLAIN } from './schema';
+import { SEARCH_TABLE_FTS5, SEARCH_TABLE_PLAIN, TITLE_PUT, TITLES_TABLE } from './schema';
 import { indexedText, indexedTitle } from './searchText';
 
 // The database's schema version (`PRAGMA user_version`) and the steps from each version to the
@@ -26,6 +26,10 @@ interface Found {
 /** Posts read at a time while the index is built from the stored ones. */
 const BUILD_PAGE = 500;
 
+// What version 1 wrote for each post: its folded title beside its words. Version 2 moved the
+// titles out, so that matching them no longer reads the words (see `TITLES_TABLE`).
+const V1_PUT = 'INSERT OR REPLACE INTO post_search (rowid, title, text) VALUES (?, ?, ?)';
+
 function buildIndex(tx: Transaction, after: number): void {
   tx.executeSql(
     'SELECT db_ID, title, description, body FROM posts WHERE db_ID > ? ORDER BY db_ID LIMIT ?',
@@ -34,13 +38,28 @@ function buildIndex(tx: Transaction, after: number): void {
       let last = after;
       for (const row of rs.rows) {
         last = row.db_ID as number;
-        tx2.executeSql(SEARCH_PUT, [
+        tx2.executeSql(V1_PUT, [
           last,
           indexedTitle(String(row.title ?? '')),
           indexedText(String(row.description ?? ''), String(row.body ?? '')),
         ]);
       }
       if (rs.rows.length === BUILD_PAGE) buildIndex(tx2, last);
+    },
+  );
+}
+
+function buildTitles(tx: Transaction, after: number): void {
+  tx.executeSql(
+    'SELECT db_ID, title FROM posts WHERE db_ID > ? ORDER BY db_ID LIMIT ?',
+    [after, BUILD_PAGE],
+    (tx2, rs) => {
+      let last = after;
+      for (const row of rs.rows) {
+        last = row.db_ID as number;
+        tx2.executeSql(TITLE_PUT, [last, indexedTitle(String(row.title ?? ''))]);
+      }
+      if (rs.rows.length === BUILD_PAGE) buildTitles(tx2, last);
     },
   );
 }
@@ -52,6 +71,17 @@ export const MIGRATIONS: readonly Migration[] = [
     apply(tx, found) {
       tx.executeSql(found.index === 'fts5' ? SEARCH_TABLE_FTS5 : SEARCH_TABLE_PLAIN);
       if (found.posts) buildIndex(tx, -Infinity);
+    },
+  },
+  {
+    // the folded titles in a small table of their own: matching them with LIKE read the words
+    // of every post along with its title. They are folded from the posts themselves, which are
+    // right even where the app ran on version 1 after a failed upgrade (the index left alone);
+    // the titles left in `post_search` are read no more.
+    version: 2,
+    apply(tx, found) {
+      tx.executeSql(TITLES_TABLE);
+      if (found.posts) buildTitles(tx, -Infinity);
     },
   },
 ];

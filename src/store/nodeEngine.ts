@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { toSqlError, type BatchOutcome, type SqlEngine, type Statement } from './engine';
-import { SEARCH_INSERT } from './schema';
+import { SEARCH_INSERTS } from './schema';
 import { insertShipped } from './shippedRows';
 import type { Row, RowSet } from './types';
 
@@ -35,10 +35,10 @@ export class NodeEngine implements SqlEngine {
         if (each) {
           results.push(
             await insertShipped(each, (rows, search) => {
-              const index = search && this.prepare(SEARCH_INSERT);
+              const index = search && SEARCH_INSERTS.map((sql) => this.prepare(sql));
               rows.forEach((row, i) => {
                 stmt.run(...row);
-                index?.run(...search![i]!);
+                index?.forEach((s, k) => s.run(...search![i]![k]!));
               });
               return rows.length;
             }),

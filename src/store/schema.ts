@@ -19,16 +19,33 @@ export const INSERT_POST =
 export const INSERT_TAXONOMY =
   'INSERT INTO taxonomies (id, parent, type, title, description, postsCount, image, createdAt, updatedAt) VALUES (?,?,?,?,?,?,?,?,?)';
 
-// The text index of the search (`post_search`), one row per `posts` row under the row's db_ID:
-// the folded title, and the folded words of the description and body (see searchText.ts).
-// Seeding and the merge write it in the transaction that writes the posts, and nothing else does.
+// The search's index, one row per `posts` row under the row's db_ID: `post_titles` holds the
+// folded title (matched with LIKE), `post_search` the folded words of the description and body
+// (see searchText.ts; its title column, which the first version of the index filled, is left
+// empty). Seeding and the merge write both in the transaction that writes the posts, and
+// nothing else does.
 export const SEARCH_TABLE_FTS5 =
   "CREATE VIRTUAL TABLE post_search USING fts5(title UNINDEXED, text, tokenize = 'unicode61 remove_diacritics 0')";
 /** Where the engine has no FTS5: the same rows, matched with LIKE. */
 export const SEARCH_TABLE_PLAIN =
   'CREATE TABLE post_search (post INTEGER PRIMARY KEY, title TEXT, text TEXT)';
-/** Right after the `posts` insert that it covers. */
-export const SEARCH_INSERT =
-  'INSERT INTO post_search (rowid, title, text) VALUES (last_insert_rowid(), ?, ?)';
-export const SEARCH_PUT = 'INSERT OR REPLACE INTO post_search (rowid, title, text) VALUES (?, ?, ?)';
-export const SEARCH_DELETE = 'DELETE FROM post_search WHERE rowid = ?';
+export const TITLES_TABLE = 'CREATE TABLE post_titles (post INTEGER PRIMARY KEY, title TEXT)';
+/**
+ * A posts row's index entries, right after the insert of the row: each takes the row's key as
+ * last_insert_rowid(), which a plain table's insert under that key leaves as it was.
+ */
+export const SEARCH_INSERTS: readonly string[] = [
+  'INSERT INTO post_titles (post, title) VALUES (last_insert_rowid(), ?)',
+  "INSERT INTO post_search (rowid, title, text) VALUES (last_insert_rowid(), '', ?)",
+];
+/** A post's folded title under its key, replacing the one it had. */
+export const TITLE_PUT = 'INSERT OR REPLACE INTO post_titles (post, title) VALUES (?, ?)';
+/** A posts row's index entries under its key, replacing those it had. */
+export const SEARCH_PUTS: readonly string[] = [
+  TITLE_PUT,
+  "INSERT OR REPLACE INTO post_search (rowid, title, text) VALUES (?, '', ?)",
+];
+export const SEARCH_DELETES: readonly string[] = [
+  'DELETE FROM post_titles WHERE post = ?',
+  'DELETE FROM post_search WHERE rowid = ?',
+];

@@ -1,5 +1,5 @@
 import { recordPieces } from './jsonPieces';
-import { indexedText, indexedTitle } from './searchText';
+import { searchEntries } from './searchText';
 import type { RowSet, SqlValue } from './types';
 
 /**
@@ -15,7 +15,7 @@ export interface ShippedRows {
   source: { url: string } | { bytes: Uint8Array };
   /** records whose id is among these are left out: the table holds them already */
   skipIds: SqlValue[];
-  /** posts only: each row's search index entry goes in right after it (`SEARCH_INSERT`) */
+  /** posts only: each row's search index entries go in right after it (`SEARCH_INSERTS`) */
   searchIndex?: boolean;
 }
 
@@ -66,12 +66,12 @@ async function* fetched(url: string, file: string): AsyncGenerator<Uint8Array> {
 /**
  * Reads the records of `shipped`, maps each to its row and hands the rows to `insert` a batch
  * (one piece of the file) at a time, in file order; with `searchIndex`, also the values of each
- * row's `SEARCH_INSERT`, which the engine runs right after the row's own insert. Throws an Error naming the file, or the record and its key, when
+ * row's `SEARCH_INSERTS`, which the engine runs right after the row's own insert. Throws an Error naming the file, or the record and its key, when
  * they cannot be read; a failure of `insert` is thrown as it is.
  */
 export async function insertShipped(
   shipped: ShippedRows,
-  insert: (rows: SqlValue[][], search?: SqlValue[][]) => number | Promise<number>,
+  insert: (rows: SqlValue[][], search?: SqlValue[][][]) => number | Promise<number>,
 ): Promise<ShippedResult> {
   // the record schemas come with the first seeding, not with the engine's start
   const { postRow, taxonomyRow } = await import('./records');
@@ -98,12 +98,7 @@ export async function insertShipped(
     }
     if (rows.length === 0) continue;
     // a post row: title at 5, description at 6, body at 7 (INSERT_POST)
-    const search = shipped.searchIndex
-      ? rows.map((row) => [
-          indexedTitle(String(row[5] ?? '')),
-          indexedText(String(row[6] ?? ''), String(row[7] ?? '')),
-        ])
-      : undefined;
+    const search = shipped.searchIndex ? rows.map(searchEntries) : undefined;
     inserted += await insert(rows, search);
   }
   return { count: 0, rows: [], rowsAffected: inserted, records };

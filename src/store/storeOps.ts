@@ -41,7 +41,7 @@ export function createStoreOps(database: Database): Omit<StoreOps, 'initDB'> {
       const folded = foldedTitleQuery(text);
       if (!database.searchIndex || folded === '') return Promise.resolve(NONE);
       return run(
-        `SELECT ${RESULT_COLUMNS} FROM post_search JOIN posts ON posts.db_ID = post_search.rowid WHERE post_search.title LIKE ? ESCAPE '\\' ORDER BY posts.db_ID`,
+        `SELECT ${RESULT_COLUMNS} FROM post_titles JOIN posts ON posts.db_ID = post_titles.post WHERE post_titles.title LIKE ? ESCAPE '\\' ORDER BY posts.db_ID`,
         ['%' + escapeLike(folded) + '%'],
       );
     },

@@ -1,8 +1,10 @@
 // Small record builders for tests: a valid record with the fields a test cares about changed.
 import { Database } from './database';
-import type { SqlEngine } from './engine';
+import type { SqlEngine, Statement } from './engine';
+import { migrate } from './migrations';
 import { postRow } from './records';
-import { INSERT_POST } from './schema';
+import { INSERT_POST, SEARCH_INSERTS } from './schema';
+import { searchEntries } from './searchText';
 import { createInitDB, type ShippedContent, type ShippedFile } from './seed';
 
 type Json = Record<string, unknown>;
@@ -104,7 +106,11 @@ export function shippedFrom(content: { taxonomies: FileData; posts: FileData }):
  * Seeds through initDB over `engine`, for the seeding benchmark and the browser tests: `ms`
  * runs from initDB's first statement to its completion (its 100 ms wait left out).
  */
-export async function timedSeeding(engine: SqlEngine, content: ShippedContent) {
+export async function timedSeeding(
+  engine: SqlEngine,
+  content: ShippedContent,
+  options: { index?: boolean } = {},
+) {
   let first = 0;
   const timed: SqlEngine = {
     run: (batch, begin) => {
@@ -115,19 +121,32 @@ export async function timedSeeding(engine: SqlEngine, content: ShippedContent) {
     rollback: () => engine.rollback(),
   };
   const lines: string[] = [];
-  await createInitDB(new Database(timed), { log: (l) => void lines.push(l) }, content)();
-  return { ms: performance.now() - first, lines };
+  const log = { log: (l: string) => void lines.push(l) };
+  const database = new Database(timed);
+  // untimed, straight on the engine: with the schema up to date the seeding writes the index
+  if (options.index) await migrate(engine, database, log);
+  await createInitDB(database, log, content)();
+  return { ms: performance.now() - first, lines, index: database.searchIndex };
 }
 
 /** The floor of seeding: the posts file parsed whole, its rows in one transaction, one prepared statement, one engine call. */
-export async function insertStraight(engine: SqlEngine, postsFile: Uint8Array) {
+export async function insertStraight(
+  engine: SqlEngine,
+  postsFile: Uint8Array,
+  options: { index?: boolean } = {},
+) {
   const started = performance.now();
   const posts = JSON.parse(new TextDecoder().decode(postsFile)) as unknown[];
-  const outcome = await engine.run(
-    posts.map((p) => ({ sql: INSERT_POST, params: postRow(p) })),
-    true,
-  );
+  const statements: Statement[] = [];
+  for (const p of posts) {
+    const row = postRow(p);
+    statements.push({ sql: INSERT_POST, params: row });
+    // with the index: each row's entries right after it, as the seeding writes them
+    if (options.index)
+      searchEntries(row).forEach((params, k) => statements.push({ sql: SEARCH_INSERTS[k]!, params }));
+  }
+  const outcome = await engine.run(statements, true);
   if (outcome.error) throw new Error(outcome.error.message);
   await engine.commit();
-  return { ms: performance.now() - started, rows: outcome.results.length };
+  return { ms: performance.now() - started, rows: posts.length };
 }

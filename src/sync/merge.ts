@@ -1,8 +1,8 @@
 import type { Log } from '../platform/types';
 import type { Database, Transaction } from '../store/database';
 import { describeIssue, mapPost, mapTaxonomy, SyncDelta } from '../store/records';
-import { INSERT_POST, INSERT_TAXONOMY, SEARCH_DELETE, SEARCH_INSERT, SEARCH_PUT } from '../store/schema';
-import { indexedText, indexedTitle } from '../store/searchText';
+import { INSERT_POST, INSERT_TAXONOMY, SEARCH_DELETES, SEARCH_INSERTS, SEARCH_PUTS } from '../store/schema';
+import { searchEntries } from '../store/searchText';
 import type { SqlValue } from '../store/types';
 import { failureText } from './fetch';
 
@@ -133,26 +133,29 @@ export function createMerge(database: Database, platform: { log: Log }): Merge {
           log(prefix + failureText(error));
         // the search index changes with the rows, in this transaction (when the database has one)
         const indexed = database.searchIndex !== undefined;
-        const entry = (row: SqlValue[]) => [
-          indexedTitle(String(row[5] ?? '')),
-          indexedText(String(row[6] ?? ''), String(row[7] ?? '')),
-        ];
         mapped.rows.forEach((row, i) => {
           if (i < inserts.length) {
             tx.executeSql(INSERT_POST, row, undefined, fail('fetch insertion error: '));
-            if (indexed) tx.executeSql(SEARCH_INSERT, entry(row), undefined, fail('fetch insertion error: '));
+            if (indexed)
+              searchEntries(row).forEach((values, k) =>
+                tx.executeSql(SEARCH_INSERTS[k]!, values, undefined, fail('fetch insertion error: ')),
+              );
             return;
           }
           for (const key of stored.get(row[0])!) {
             tx.executeSql(UPDATE_POST, [...row, key, row[0]], undefined, fail('fetch updating error: '));
             if (indexed)
-              tx.executeSql(SEARCH_PUT, [key, ...entry(row)], undefined, fail('fetch updating error: '));
+              searchEntries(row).forEach((values, k) =>
+                tx.executeSql(SEARCH_PUTS[k]!, [key, ...values], undefined, fail('fetch updating error: ')),
+              );
           }
         });
         for (const id of deletes) {
           for (const key of stored.get(id)!) {
             tx.executeSql(DELETE_POST, [key, id], undefined, fail('deletion error: '));
-            if (indexed) tx.executeSql(SEARCH_DELETE, [key], undefined, fail('deletion error: '));
+            if (indexed)
+              for (const sql of SEARCH_DELETES)
+                tx.executeSql(sql, [key], undefined, fail('deletion error: '));
           }
         }
       });

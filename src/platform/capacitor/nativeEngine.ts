@@ -6,7 +6,7 @@ import {
   type SqlError,
   type Statement,
 } from '../../store/engine';
-import { SEARCH_INSERT } from '../../store/schema';
+import { SEARCH_INSERTS } from '../../store/schema';
 import { insertShipped } from '../../store/shippedRows';
 import type { Row, RowSet, SqlValue } from '../../store/types';
 
@@ -98,15 +98,12 @@ export class NativeEngine implements SqlEngine {
   }
 
   /** Runs one insert per row, in one set; throws the failure of the one that fails. */
-  private async insertAll(sql: string, rows: SqlValue[][], search?: SqlValue[][]): Promise<number> {
-    // each row's search index entry right after it: it takes the row's key as last_insert_rowid()
+  private async insertAll(sql: string, rows: SqlValue[][], search?: SqlValue[][][]): Promise<number> {
+    // each row's search index entries right after it: they take the row's key as last_insert_rowid()
     const outcome = await this.run(
       rows.flatMap((params, i) =>
         search
-          ? [
-              { sql, params },
-              { sql: SEARCH_INSERT, params: search[i]! },
-            ]
+          ? [{ sql, params }, ...SEARCH_INSERTS.map((s, k) => ({ sql: s, params: search[i]![k]! }))]
           : [{ sql, params }],
       ),
       false,

@@ -5,7 +5,7 @@ import sqlite3InitModule, {
   type SAHPoolUtil,
 } from '@sqlite.org/sqlite-wasm';
 import type { BatchOutcome, Statement } from '../../store/engine';
-import { SEARCH_INSERT } from '../../store/schema';
+import { SEARCH_INSERTS } from '../../store/schema';
 import type { RowSet, SqlValue } from '../../store/types';
 import {
   STORAGE_WORKER,
@@ -30,13 +30,22 @@ const INSTALL_OPTIONS = { preserveOnInitFailure: true, forceReinitIfPreviouslyFa
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
+/** A statement prepared once per text; a reading one with the names of its columns. */
+interface Prepared {
+  stmt: PreparedStatement;
+  ptr: number;
+  reads: boolean;
+  writes: boolean;
+  columns: string[];
+}
+
 interface Handle {
   db: WasmDb;
   /** the file in the storage; empty for a database in memory */
   path: string;
   /** prepared statements by their text; `reads` when the statement has result columns,
    *  `writes` unless the engine calls it read-only */
-  cache: Map<string, { stmt: PreparedStatement; ptr: number; reads: boolean; writes: boolean }>;
+  cache: Map<string, Prepared>;
 }
 
 let ready: Promise<{ sqlite3: Sqlite3; pool: SAHPoolUtil }> | undefined;
@@ -236,11 +245,18 @@ function runWrite(sqlite3: Sqlite3, dbPtr: number, stmtPtr: number, params: SqlV
   }
 }
 
-function runRead(stmt: PreparedStatement, params: SqlValue[]): RowSet {
+/** The rows of a read, keyed by the column names that the statement's preparation read once. */
+function runRead({ stmt, columns }: Prepared, params: SqlValue[]): RowSet {
   try {
     if (params.length > 0) stmt.bind(params);
     const rows: Record<string, SqlValue>[] = [];
-    while (stmt.step()) rows.push(stmt.get({}) as Record<string, SqlValue>);
+    const values: SqlValue[] = [];
+    while (stmt.step()) {
+      stmt.get(values);
+      const row: Record<string, SqlValue> = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i]!;
+      rows.push(row);
+    }
     return { count: rows.length, rows, rowsAffected: 0 };
   } finally {
     try {
@@ -256,7 +272,14 @@ function prepared(sqlite3: Sqlite3, h: Handle, sql: string) {
   if (!found) {
     const stmt = h.db.prepare(sql);
     const ptr = Number(stmt.pointer);
-    found = { stmt, ptr, reads: stmt.columnCount > 0, writes: !sqlite3.capi.sqlite3_stmt_readonly(ptr) };
+    const reads = stmt.columnCount > 0;
+    found = {
+      stmt,
+      ptr,
+      reads,
+      writes: !sqlite3.capi.sqlite3_stmt_readonly(ptr),
+      columns: reads ? stmt.getColumnNames() : [],
+    };
     h.cache.set(sql, found);
   }
   return found;
@@ -308,6 +331,19 @@ async function run(
     const error = failure(e, sqlite3, db);
     return end(sqlite3, db, 'ROLLBACK') ? { results, error, ended: true } : { results, error };
   };
+  if (begin && last && batch.length === 1 && !batch[0]!.each) {
+    // a statement that opens its transaction, ends it and writes nothing runs as SQLite runs
+    // a statement alone, in a transaction of its own: BEGIN and COMMIT would add nothing
+    try {
+      const statement = prepared(sqlite3, h, batch[0]!.sql);
+      if (statement.reads && !statement.writes) {
+        results.push(runRead(statement, batch[0]!.params));
+        return { results, ended: true };
+      }
+    } catch (e) {
+      return failed(e);
+    }
+  }
   if (begin) {
     try {
       db.exec('BEGIN');
@@ -328,10 +364,10 @@ async function run(
         try {
           results.push(
             await insertShipped(each, (rows, search) => {
-              const index = search && prepared(sqlite3, h, SEARCH_INSERT);
+              const index = search && SEARCH_INSERTS.map((sql) => prepared(sqlite3, h, sql));
               rows.forEach((row, i) => {
                 runWrite(sqlite3, dbPtr, statement.ptr, row);
-                if (index) runWrite(sqlite3, dbPtr, index.ptr, search![i]!);
+                index?.forEach((s, k) => runWrite(sqlite3, dbPtr, s.ptr, search![i]![k]!));
               });
               return rows.length;
             }),
@@ -345,7 +381,7 @@ async function run(
         giveBack();
       } else
         results.push(
-          statement.reads ? runRead(statement.stmt, params) : runWrite(sqlite3, dbPtr, statement.ptr, params),
+          statement.reads ? runRead(statement, params) : runWrite(sqlite3, dbPtr, statement.ptr, params),
         );
     } catch (e) {
       return failed(e);
