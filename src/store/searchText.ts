@@ -56,31 +56,61 @@ const seatSpellings = (text: string) => [text.replace(SEATS, '\u0648'), text.rep
 // that "العمل" and "عمل" find "والعمل", "بالعمل" and "للعمل".
 const PROCLITICS = ['وبال', 'وكال', 'فبال', 'فكال', 'وال', 'فال', 'بال', 'كال', 'ولل', 'فلل', 'لل', 'ال'];
 const LETTER_CLITICS = ['و', 'ف', 'ب', 'ك', 'ل'];
+const CLITICS = [...PROCLITICS, ...LETTER_CLITICS];
 
-function withoutClitics(word: string, out: Set<string>): void {
-  for (const p of [...PROCLITICS, ...LETTER_CLITICS]) {
+/** The stems of `word` without its clitics, in the order of the lists above. */
+function clitics(word: string): string[] {
+  const out: string[] = [];
+  for (const p of CLITICS) {
     if (!word.startsWith(p) || word.length - p.length < 2) continue;
     const stem = word.slice(p.length);
-    out.add(stem);
+    out.push(stem);
     // "للعمل" is "ل" + "العمل"
-    if (p.endsWith('لل')) out.add('ال' + stem);
+    if (p.endsWith('لل')) out.push('ال' + stem);
   }
+  return out;
 }
+
+// A text's words repeat (a merge or a seeding folds millions of them, most from a vocabulary of
+// a few thousand), so each word's forms are worked out once and kept, up to a bound (a few MB).
+const KEPT_WORDS = 20_000;
+
+/** What a word as written brings to the index: its folded form, and its other seat spellings. */
+interface WrittenWord {
+  word: string;
+  seats: readonly string[];
+}
+const written = new Map<string, WrittenWord>();
+const stems = new Map<string, readonly string[]>();
+
+function keep<T>(map: Map<string, T>, key: string, value: T): T {
+  if (map.size >= KEPT_WORDS) map.clear();
+  map.set(key, value);
+  return value;
+}
+
+function writtenWord(raw: string): WrittenWord {
+  const found = written.get(raw);
+  if (found) return found;
+  const seats = HAS_SEAT.test(raw)
+    ? [...seatSpellings(raw), raw.replace(SEATS, '')].map((spelling) => foldArabic(spelling).toLowerCase())
+    : [];
+  return keep(written, raw, { word: foldArabic(raw).toLowerCase(), seats });
+}
+
+const stemsOf = (word: string) => stems.get(word) ?? keep(stems, word, clitics(word));
 
 /** The indexed text of a post: its words and their other spellings, space-separated. */
 export function indexedText(description: string, body: string): string {
   const all: string[] = [];
   const extra = new Set<string>();
   for (const raw of `${description} ${plainText(body)}`.match(WORD) ?? []) {
-    const word = foldArabic(raw).toLowerCase();
+    const { word, seats } = writtenWord(raw);
     if (!word) continue;
     all.push(word);
-    if (HAS_SEAT.test(raw)) {
-      for (const spelling of [...seatSpellings(raw), raw.replace(SEATS, '')])
-        extra.add(foldArabic(spelling).toLowerCase());
-    }
+    for (const spelling of seats) extra.add(spelling);
   }
-  for (const word of [...all, ...extra]) withoutClitics(word, extra);
+  for (const word of [...all, ...extra]) for (const stem of stemsOf(word)) extra.add(stem);
   for (const word of all) extra.delete(word);
   // spaces at both ends, so that the LIKE fallback finds a word at either end as " word"
   return ' ' + [...all, ...extra].join(' ') + ' ';
