@@ -1,9 +1,12 @@
 import { createHmac } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import pg from 'pg';
 import sharp from 'sharp';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { post, profession } from '../../src/store/testkit';
 import { buildApp, openContentStore } from '../app';
+import { publishFile } from '../publish';
 import { scratchDatabase } from '../scratchPostgres';
 import type { StoreSettings } from '../settings';
 import { contentDir, freshDataFile } from '../testkit';
@@ -125,7 +128,7 @@ describe.each(stores)('the editor over $name', ({ settings }) => {
           headers: { ...(c.method && c.method !== 'GET' ? { 'x-csrf-token': csrf } : {}), ...c.headers },
         });
     };
-    return { app, call, signIn, session, clock, repository };
+    return { app, call, signIn, session, clock, repository, store, dir };
   }
 
   const fields = (over: Json = {}) => ({
@@ -450,6 +453,43 @@ describe.each(stores)('the editor over $name', ({ settings }) => {
     expect((await saveDraft(amina, 1, command, 'نسخة أمينة')).status).toBe(200);
     expect((await publish(amina, 2)).status).toBe(200);
     expect(await title()).toBe('نسخة أمينة');
+  });
+
+  it('publishes beside the publishing command: each sees the other’s posts, and apps receive both', async () => {
+    const { call, session, clock, store, dir } = await setup();
+    const yusuf = await session('yusuf');
+    const before = clock.now;
+    const draft = await yusuf({ method: 'POST', url: '/editor/api/posts', body: { fields: fields() } });
+    expect(draft.status).toBe(201);
+
+    // the command, as a maker runs it in another process, over the same store
+    const file = join(dir, 'from-the-command.json');
+    writeFileSync(file, JSON.stringify({ posts: { create: [post({ id: 10, title: 'من الأمر' })] } }));
+    expect((await publishFile(file, { store, contentDir: dir }, before + 5)).at(-1)).toMatch(/^published at/);
+    // the editor's list learns of it (a store written by another process is read again within a second)
+    await expect
+      .poll(async () => (await yusuf({ url: '/editor/api/posts?q=من الأمر' })).json.total, { timeout: 5000 })
+      .toBe(1);
+
+    clock.now = before + 10;
+    expect(
+      (
+        await yusuf({
+          method: 'POST',
+          url: `/editor/api/posts/${draft.json.id}/publish`,
+          body: { version: 1 },
+        })
+      ).status,
+    ).toBe(200);
+    const delta = (await call({ url: `/api/v2/posts/sync?date=${before}&page=1` })).json as {
+      created: Json[];
+    };
+    expect(delta.created.map((p) => p.id).sort((a, b) => Number(a) - Number(b))).toEqual([draft.json.id, 10]);
+    // and the command goes on publishing after the editor
+    writeFileSync(file, JSON.stringify({ posts: { delete: [10] } }));
+    expect((await publishFile(file, { store, contentDir: dir }, before + 20)).at(-1)).toMatch(
+      /^published at/,
+    );
   });
 
   it('opens a store whose drafts were kept before their published version was recorded', async () => {
