@@ -20,6 +20,13 @@ type Entry = { record: unknown; where: string };
 
 /** Stored rows whose description and body are read at a time (bound values per statement). */
 const TEXTS_READ = 500;
+/**
+ * Records written per turn of the page. Each turn's rows and index texts are made in a task of
+ * its own, once the worker has written the turn before, so that a large answer never holds the
+ * page for long (4,500 records' texts took half a second in one task, four times that on a
+ * slow phone).
+ */
+const ROWS_PER_TURN = 100;
 
 /**
  * Sorts records into inserts and updates against the ids stored when the run began.
@@ -142,15 +149,18 @@ export function createMerge(database: Database, platform: { log: Log }): Merge {
         // title, an order or a date leaves it as it is. Compared with what the row holds at
         // that point of the run, so that an id named twice ends with the text of its last write.
         const texts = new Map<number, [SqlValue, SqlValue]>();
-        const writeAll = (tx: Transaction) => {
-          for (const row of mapped.rows.slice(0, inserts.length)) {
-            tx.executeSql(INSERT_POST, row, undefined, fail('fetch insertion error: '));
-            if (indexed)
-              searchEntries(row).forEach((values, k) =>
-                tx.executeSql(SEARCH_INSERTS[k]!, values, undefined, fail('fetch insertion error: ')),
-              );
-          }
-          for (const row of updated) {
+        const writeFrom = (tx: Transaction, from: number) => {
+          const to = Math.min(from + ROWS_PER_TURN, mapped.rows.length);
+          for (let i = from; i < to; i++) {
+            const row = mapped.rows[i]!;
+            if (i < inserts.length) {
+              tx.executeSql(INSERT_POST, row, undefined, fail('fetch insertion error: '));
+              if (indexed)
+                searchEntries(row).forEach((values, k) =>
+                  tx.executeSql(SEARCH_INSERTS[k]!, values, undefined, fail('fetch insertion error: ')),
+                );
+              continue;
+            }
             for (const key of stored.get(row[0])!) {
               tx.executeSql(UPDATE_POST, [...row, key, row[0]], undefined, fail('fetch updating error: '));
               if (!indexed) continue;
@@ -163,6 +173,8 @@ export function createMerge(database: Database, platform: { log: Log }): Merge {
               );
             }
           }
+          // the next rows in the completion of a statement after these: same transaction, same order
+          if (to < mapped.rows.length) return tx.executeSql('SELECT 1', [], (next) => writeFrom(next, to));
           for (const id of deletes) {
             for (const key of stored.get(id)!) {
               tx.executeSql(DELETE_POST, [key, id], undefined, fail('deletion error: '));
@@ -172,6 +184,7 @@ export function createMerge(database: Database, platform: { log: Log }): Merge {
             }
           }
         };
+        const writeAll = (tx: Transaction) => writeFrom(tx, 0);
         const keys = indexed ? [...new Set(updated.flatMap((row) => stored.get(row[0])!))] : [];
         if (keys.length === 0) return writeAll(tx);
         // the stored texts first, then every write, in the completion of the last read
