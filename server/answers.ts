@@ -39,6 +39,8 @@ export interface Built {
   bytes: Buffer;
   /** the same bytes compressed, made once and kept with the answer while it is kept */
   encoded(encoding: Encoding): Promise<Buffer>;
+  /** the compressed bytes when they are made already (no promise to wait for) */
+  readonly packed: Partial<Record<Encoding, Buffer>>;
 }
 
 /** An answer with its compressed forms, made when first asked for. */
@@ -90,6 +92,8 @@ function lowerBound(sorted: number[], value: number): number {
 export class Answers {
   private version = -1;
   private stamps: Promise<{ version: number; stamps: number[] }> | undefined;
+  /** what `stamps` resolved to, once it has: read without waiting for a promise */
+  private held: { version: number; stamps: number[] } | undefined;
   // least recently used first out, by the bytes of each answer and its compressed forms
   private readonly entries: LRUCache<string, Entry> | undefined;
   private readonly building = new Map<string, Promise<Built>>();
@@ -114,6 +118,7 @@ export class Answers {
       this.entries?.clear();
       this.building.clear();
       this.stamps = undefined;
+      this.held = undefined;
     }
     return this.version;
   }
@@ -132,6 +137,7 @@ export class Answers {
       if (state.version >= this.version) {
         this.advance(state.version);
         this.stamps = Promise.resolve(state);
+        this.held = state;
         return state;
       }
       // read before the version moved on: the times of the current version are needed
@@ -142,7 +148,7 @@ export class Answers {
   /** The current version and the key of the posts answer for `since`: one key per distinct answer. */
   async postsKey(since: number): Promise<{ version: number; key: string; since: number }> {
     this.advance(await this.repository.version());
-    const { version, stamps } = await this.currentStamps();
+    const { version, stamps } = this.held ?? (await this.currentStamps());
     const i = lowerBound(stamps, since);
     if (i === stamps.length) return { version, key: 'posts:none', since };
     return { version, key: `posts:${stamps[i]}`, since: stamps[i] };
@@ -150,6 +156,11 @@ export class Answers {
 
   async professionsKey(): Promise<{ version: number; key: string }> {
     return { version: this.advance(await this.repository.version()), key: 'professions' };
+  }
+
+  /** The answer under `key` at `version` when it is in memory. */
+  peek(version: number, key: string): Built | undefined {
+    return version === this.version ? this.entries?.get(key) : undefined;
   }
 
   /** The answer under `key` at `version`: from memory, or built once however many ask at a time. */

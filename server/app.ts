@@ -106,7 +106,20 @@ export function securityHeaders(): Record<string, string> {
       useDefaults: false,
       directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
     },
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // no resource policy: any origin may read them, as cross-origin would say
+    crossOriginResourcePolicy: false,
+    // these act on HTML documents (their windows, links, prefetching, downloads, plug-ins and
+    // old script filters), and the answers are JSON, never shown as a page (nosniff and a CSP
+    // of 'none' above, whose frame-ancestors replaces X-Frame-Options): fewer headers on
+    // every answer
+    frameguard: false,
+    crossOriginOpenerPolicy: false,
+    originAgentCluster: false,
+    referrerPolicy: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
   })({} as IncomingMessage, recorder as unknown as ServerResponse, () => undefined);
   return headers;
 }
@@ -248,7 +261,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (built.version !== version) reply.removeHeader('etag');
       reply.type(JSON_TYPE);
       if (!encoding) return reply.send(built.bytes);
-      const packed = await built.encoded(encoding);
+      const packed = built.packed[encoding] ?? (await built.encoded(encoding));
       return reply.header('content-encoding', encoding).send(packed);
     };
     // each encoding is its own representation, with its own strong tag
@@ -269,10 +282,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const encoding = encodingOf(request);
         const { version, key, since } = await answers.postsKey(Number(date));
         if (conditional(request, reply, tag(version, key, encoding))) return reply.code(304).send();
-        const built = await answers.get(version, key, async () => {
-          const answer = await repository.postsSince(since);
-          return { version: answer.version, text: body(answer) };
-        });
+        const built =
+          answers.peek(version, key) ??
+          (await answers.get(version, key, async () => {
+            const answer = await repository.postsSince(since);
+            return { version: answer.version, text: body(answer) };
+          }));
         return send(reply, built, version, encoding);
       },
     );
@@ -288,10 +303,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const encoding = encodingOf(request);
         const { version, key } = await answers.professionsKey();
         if (conditional(request, reply, tag(version, key, encoding))) return reply.code(304).send();
-        const built = await answers.get(version, key, async () => {
-          const answer = await repository.professions();
-          return { version: answer.version, text: body(answer) };
-        });
+        const built =
+          answers.peek(version, key) ??
+          (await answers.get(version, key, async () => {
+            const answer = await repository.professions();
+            return { version: answer.version, text: body(answer) };
+          }));
         return send(reply, built, version, encoding);
       },
     );

@@ -40,9 +40,34 @@ export function trustedPeers(trustProxy: boolean | number | string): (address: s
   };
 }
 
-/** Drops a new connection at once when its address already holds `cap` open ones. */
+/** A list that refuses the connections counted under each of `keys` (see addressKey). */
+export function refusing(keys: Iterable<string>): BlockList {
+  const list = new BlockList();
+  for (const key of keys) {
+    try {
+      if (key.endsWith('::/64')) list.addSubnet(key.slice(0, -3), 64, 'ipv6');
+      else if (isIPv6(key)) list.addAddress(key, 'ipv6');
+      else list.addAddress(key, 'ipv4');
+    } catch {
+      // not an address the list takes: the count refuses its connections instead
+    }
+  }
+  return list;
+}
+
+/**
+ * Drops a new connection at once when its address already holds `cap` open ones. An address at
+ * its cap is refused as the server accepts the connection, before a socket and a request parser
+ * are made for it: an address that opens again every connection the server closes costs it
+ * little. Should that first refusal be missing, the count refuses the connection just after.
+ */
 export function capConnectionsPerAddress(server: Server, cap: number, trusted: (address: string) => boolean) {
   const open = new Map<string, number>();
+  const full = new Set<string>();
+  // the server's list of refused addresses is read for every connection it accepts; it is
+  // made anew when an address reaches its cap or falls below it (a few addresses at most)
+  const refused = server as Server & { blockList?: BlockList };
+  const listFull = () => (refused.blockList = refusing(full));
   server.on('connection', (socket) => {
     const address = socket.remoteAddress;
     if (!address || trusted(address)) return;
@@ -53,10 +78,15 @@ export function capConnectionsPerAddress(server: Server, cap: number, trusted: (
       return;
     }
     open.set(key, count);
+    if (count === cap && !full.has(key)) {
+      full.add(key);
+      listFull();
+    }
     socket.once('close', () => {
       const left = (open.get(key) ?? 1) - 1;
       if (left === 0) open.delete(key);
       else open.set(key, left);
+      if (left < cap && full.delete(key)) listFull();
     });
   });
 }

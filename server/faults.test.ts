@@ -151,6 +151,9 @@ describe.skipIf(!url)('the PostgreSQL store through database faults', () => {
       () => true,
       () => false,
     );
+    // on a busy machine it may have committed before the freeze took hold
+    let inFlightEnded = false;
+    void inFlight.then(() => (inFlightEnded = true));
     await new Promise((resolve) => setImmediate(resolve));
     const pause = await pauseDatabase(url);
     if ('skip' in pause) return context.skip(pause.skip);
@@ -161,11 +164,17 @@ describe.skipIf(!url)('the PostgreSQL store through database faults', () => {
       () => 'published',
       (e: unknown) => (e instanceof StoreUnavailableError ? 'refused' : String(e)),
     );
-    // the answers built before go on being served, with the tags they had
+    // the answers built before go on being served, with the tags they had, unless the
+    // publication under way changed the library before the freeze: then they are out of date,
+    // and what replaces them cannot be read
+    const endedBefore = inFlightEnded;
     const again = await Promise.all(held.map((u) => app.inject({ url: u })));
-    expect(again.map((r) => [r.statusCode, r.headers.etag])).toEqual(
-      before.map((r) => [200, r.headers.etag]),
-    );
+    const served = again.map((r) => [r.statusCode, r.headers.etag]);
+    const kept = before.map((r) => [200, r.headers.etag]);
+    const outOfDate = held.map(() => [503, undefined]);
+    if (endedBefore) expect(served).toEqual(outOfDate);
+    else if (inFlightEnded) expect([kept, outOfDate]).toContainEqual(served);
+    else expect(served).toEqual(kept);
     // what it does not hold it cannot read: a 503 once the time-outs are up, not a hang
     const [uncached, health] = await Promise.all([
       app.inject({ url: POSTS(1466500020) }),

@@ -1,3 +1,4 @@
+import { get } from 'node:http';
 import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -13,7 +14,7 @@ import {
 } from './app';
 import { Answers } from './answers';
 import { parsePublication } from './content';
-import { addressKey, trustedPeers } from './crowding';
+import { addressKey, refusing, trustedPeers } from './crowding';
 import { contentDir, freshDataFile } from './testkit';
 import type { ContentRepository } from './repository';
 
@@ -434,15 +435,34 @@ describe('clients that never finish', () => {
     }
     expect(crowd.filter((c) => !c.destroyed)).toHaveLength(10);
     crowd.forEach((socket) => socket.destroy());
+    // its connections closed, the address is served again
+    const fromCrowd = () =>
+      new Promise<number | undefined>((resolve, reject) =>
+        get(
+          { port, host: '127.0.0.1', localAddress: '127.0.0.2', path: POSTS(1466503000), agent: false },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode);
+          },
+        ).on('error', reject),
+      );
+    await vi.waitFor(async () => expect(await fromCrowd()).toBe(200), { timeout: 3000 });
   });
 
   it.each([
-    ['127.0.0.1', '127.0.0.1'],
-    ['::ffff:10.1.2.3', '10.1.2.3'],
-    ['2001:db8:1:2:aa:bb:cc:dd', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-  ])('counts the connections of %s under %s', (address, key) => {
+    ['127.0.0.1', '127.0.0.1', '127.0.0.2'],
+    ['::ffff:10.1.2.3', '10.1.2.3', '10.1.2.4'],
+    ['2001:db8:1:2:aa:bb:cc:dd', '2001:db8:1:2::/64', '2001:db8:1:3::1'],
+    ['2001:db8::1', '2001:db8:0:0::/64', '2001:db8:0:1::1'],
+  ])('counts the connections of %s under %s, and refuses that key alone', (address, key, other) => {
     expect(addressKey(address)).toBe(key);
+    const list = refusing([key]);
+    const type = (a: string) => (a.includes(':') ? 'ipv6' : 'ipv4');
+    expect([list.check(address, type(address)), list.check(other, type(other))]).toEqual([true, false]);
+  });
+
+  it('leaves to the count a key the list of refused addresses cannot take', () => {
+    expect(refusing(['not an address', '10.1.2.3']).check('10.1.2.3', 'ipv4')).toBe(true);
   });
 
   it('caps no peer it trusts as a proxy', () => {

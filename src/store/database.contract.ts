@@ -426,6 +426,37 @@ export const DATABASE_CONTRACT: ContractCase[] = [
     },
   },
   {
+    name: 'reads of thousands of rows answer every row, in order, each to its own statement',
+    async run(engine) {
+      const db = new Database(engine);
+      const counting = (n: number) =>
+        `WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < ${n}) SELECT n, 'row ' || n AS t FROM c`;
+      const expected = (n: number) => Array.from({ length: n }, (_, i) => ({ n: i + 1, t: `row ${i + 1}` }));
+      same((await db.execute(counting(4500))).rows, expected(4500), 'a lone read');
+      const got: RowSet[] = [];
+      await new Promise<void>((resolve, reject) =>
+        db.transaction(
+          (tx) => {
+            for (const n of [5001, 3, 2500]) tx.executeSql(counting(n), [], (_tx, rs) => void got.push(rs));
+          },
+          (e) => reject(new Error(e.message)),
+          resolve,
+        ),
+      );
+      same(
+        got.map((rs) => [rs.count, rs.rows.length]),
+        [
+          [5001, 5001],
+          [3, 3],
+          [2500, 2500],
+        ],
+        'row counts',
+      );
+      same(got[0]!.rows, expected(5001), 'the first read');
+      same(got[2]!.rows, expected(2500), 'the third read');
+    },
+  },
+  {
     name: 'a read requested right after a write sees it',
     async run(engine) {
       const db = await withSchema(engine);

@@ -248,6 +248,35 @@ const CASES: SearchCase[] = [
       same(ids(await ops.searchPostText('جراحيه', 0, 9)), [620], 'failed delete');
     },
   },
+  {
+    name: 'an update writes the text entry again only when the text changes, also for an id named twice',
+    async run(engine) {
+      const { db, ops } = await seeded(engine);
+      type Stored = { content: { ar: Record<string, unknown> } };
+      const [teacher, doctor, trader] = POSTS as Stored[];
+      const edited = (record: Stored, ar: Record<string, string>) => ({
+        ...record,
+        content: { ...record.content, ar: { ...record.content.ar, ...ar } },
+      });
+      createMerge(db, { log: quiet }).refreshPosts({
+        // the title alone; the description alone; a new body, then the stored one again
+        created: [edited(trader!, { body: '<p>نص مؤقت</p>' })],
+        updated: [
+          edited(teacher!, { title: 'أجور المعلمين' }),
+          edited(doctor!, { description: 'مواعيد المناوبة.' }),
+          trader,
+        ],
+        deleted: [],
+      });
+      same(ids(await ops.searchSimilarTitles('اجور')), [619], 'new title');
+      same(ids(await ops.searchSimilarTitles('احكام')), [], 'old title');
+      same(ids(await ops.searchPostText('الامانه', 0, 9)).sort(), [619, 621], 'unchanged text');
+      same(ids(await ops.searchPostText('المناوبه', 0, 9)), [620], 'new description');
+      same(ids(await ops.searchPostText('وقت', 0, 9)), [], 'old description');
+      same(ids(await ops.searchPostText('جراحيه', 0, 9)), [620], 'body kept');
+      same(ids(await ops.searchPostText('مؤقت', 0, 9)), [], 'text of a write undone in the run');
+    },
+  },
 ];
 
 /** Each case with the engine's own full-text search, then without FTS5. */

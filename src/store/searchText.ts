@@ -198,3 +198,11 @@ export function excerpt(description: string, body: string, search: string): stri
 export function searchEntries(row: readonly SqlValue[]): SqlValue[][] {
   return [[indexedTitle(String(row[5] ?? ''))], [indexedText(String(row[6] ?? ''), String(row[7] ?? ''))]];
 }
+
+/**
+ * The first of `searchEntries` alone (the title's): for a row whose description and body are
+ * those already indexed under its key, so that its text entry stands as it is.
+ */
+export function titleEntries(row: readonly SqlValue[]): SqlValue[][] {
+  return [[indexedTitle(String(row[5] ?? ''))]];
+}

@@ -109,25 +109,29 @@ describe('refreshPosts', () => {
     ]);
   });
 
-  it('rolls the whole run back when a record without id fails its insert', async () => {
-    const h = await createSyncHarness();
-    h.storePosts(post({ id: 1 }), post({ id: 2 }));
-    h.addFavorite(2, 'مفضلة');
-    const before = h.tables();
-    h.ops.refreshPosts({
-      created: [post({ id: 40 }), without(post(), 'id')],
-      updated: [post({ id: 1, title: 'معدل' })],
-      deleted: [{ id: 2 }],
-    });
-    await h.settle();
-    expect(h.lines).toEqual([
-      'New Posts: 2',
-      'Updated Posts: 1',
-      'Deleted Posts: 1',
-      'fetch insertion error: {"code":5,"message":"NOT NULL constraint failed: posts.id"}',
-    ]);
-    expect(h.tables()).toEqual(before);
-  });
+  // the rows are written a turn at a time: a failure in a later turn undoes the earlier ones too
+  it.each([1, 300])(
+    'rolls the whole run back when a record without id fails its insert (%i before it)',
+    async (n) => {
+      const h = await createSyncHarness();
+      h.storePosts(post({ id: 1 }), post({ id: 2 }));
+      h.addFavorite(2, 'مفضلة');
+      const before = h.tables();
+      h.ops.refreshPosts({
+        created: [...Array.from({ length: n }, (_, i) => post({ id: 40 + i })), without(post(), 'id')],
+        updated: [post({ id: 1, title: 'معدل' })],
+        deleted: [{ id: 2 }],
+      });
+      await h.settle();
+      expect(h.lines).toEqual([
+        `New Posts: ${n + 1}`,
+        'Updated Posts: 1',
+        'Deleted Posts: 1',
+        'fetch insertion error: {"code":5,"message":"NOT NULL constraint failed: posts.id"}',
+      ]);
+      expect(h.tables()).toEqual(before);
+    },
+  );
 
   // records that the mapping cannot read, or that would leave a corrupt row: nothing is written
   it.each([

@@ -2,7 +2,7 @@ import type { Log } from '../platform/types';
 import type { Database, Transaction } from '../store/database';
 import { describeIssue, mapPost, mapTaxonomy, SyncDelta } from '../store/records';
 import { INSERT_POST, INSERT_TAXONOMY, SEARCH_DELETES, SEARCH_INSERTS, SEARCH_PUTS } from '../store/schema';
-import { searchEntries } from '../store/searchText';
+import { searchEntries, titleEntries } from '../store/searchText';
 import type { SqlValue } from '../store/types';
 import { failureText } from './fetch';
 
@@ -17,6 +17,16 @@ export const UPDATE_TAXONOMY =
   'UPDATE taxonomies SET parent = ?, type = ?, title = ?, description = ?, postsCount = ?, image = ?, createdAt = ?, updatedAt = ? WHERE id = ?';
 
 type Entry = { record: unknown; where: string };
+
+/** Stored rows whose description and body are read at a time (bound values per statement). */
+const TEXTS_READ = 500;
+/**
+ * Records written per turn of the page. Each turn's rows and index texts are made in a task of
+ * its own, once the worker has written the turn before, so that a large answer never holds the
+ * page for long (4,500 records' texts took half a second in one task, four times that on a
+ * slow phone).
+ */
+const ROWS_PER_TURN = 100;
 
 /**
  * Sorts records into inserts and updates against the ids stored when the run began.
@@ -133,30 +143,62 @@ export function createMerge(database: Database, platform: { log: Log }): Merge {
           log(prefix + failureText(error));
         // the search index changes with the rows, in this transaction (when the database has one)
         const indexed = database.searchIndex !== undefined;
-        mapped.rows.forEach((row, i) => {
-          if (i < inserts.length) {
-            tx.executeSql(INSERT_POST, row, undefined, fail('fetch insertion error: '));
-            if (indexed)
-              searchEntries(row).forEach((values, k) =>
-                tx.executeSql(SEARCH_INSERTS[k]!, values, undefined, fail('fetch insertion error: ')),
-              );
-            return;
-          }
-          for (const key of stored.get(row[0])!) {
-            tx.executeSql(UPDATE_POST, [...row, key, row[0]], undefined, fail('fetch updating error: '));
-            if (indexed)
-              searchEntries(row).forEach((values, k) =>
+        const updated = mapped.rows.slice(inserts.length);
+        // The text entry of an updated row (its description and body folded into words, the
+        // index's costly part) is made and written again only when those change: an edit of a
+        // title, an order or a date leaves it as it is. Compared with what the row holds at
+        // that point of the run, so that an id named twice ends with the text of its last write.
+        const texts = new Map<number, [SqlValue, SqlValue]>();
+        const writeFrom = (tx: Transaction, from: number) => {
+          const to = Math.min(from + ROWS_PER_TURN, mapped.rows.length);
+          for (let i = from; i < to; i++) {
+            const row = mapped.rows[i]!;
+            if (i < inserts.length) {
+              tx.executeSql(INSERT_POST, row, undefined, fail('fetch insertion error: '));
+              if (indexed)
+                searchEntries(row).forEach((values, k) =>
+                  tx.executeSql(SEARCH_INSERTS[k]!, values, undefined, fail('fetch insertion error: ')),
+                );
+              continue;
+            }
+            for (const key of stored.get(row[0])!) {
+              tx.executeSql(UPDATE_POST, [...row, key, row[0]], undefined, fail('fetch updating error: '));
+              if (!indexed) continue;
+              const was = texts.get(key);
+              const text: [SqlValue, SqlValue] = [row[6] ?? null, row[7] ?? null];
+              const sameText = was !== undefined && was[0] === text[0] && was[1] === text[1];
+              texts.set(key, text);
+              (sameText ? titleEntries(row) : searchEntries(row)).forEach((values, k) =>
                 tx.executeSql(SEARCH_PUTS[k]!, [key, ...values], undefined, fail('fetch updating error: ')),
               );
+            }
           }
-        });
-        for (const id of deletes) {
-          for (const key of stored.get(id)!) {
-            tx.executeSql(DELETE_POST, [key, id], undefined, fail('deletion error: '));
-            if (indexed)
-              for (const sql of SEARCH_DELETES)
-                tx.executeSql(sql, [key], undefined, fail('deletion error: '));
+          // the next rows in the completion of a statement after these: same transaction, same order
+          if (to < mapped.rows.length) return tx.executeSql('SELECT 1', [], (next) => writeFrom(next, to));
+          for (const id of deletes) {
+            for (const key of stored.get(id)!) {
+              tx.executeSql(DELETE_POST, [key, id], undefined, fail('deletion error: '));
+              if (indexed)
+                for (const sql of SEARCH_DELETES)
+                  tx.executeSql(sql, [key], undefined, fail('deletion error: '));
+            }
           }
+        };
+        const writeAll = (tx: Transaction) => writeFrom(tx, 0);
+        const keys = indexed ? [...new Set(updated.flatMap((row) => stored.get(row[0])!))] : [];
+        if (keys.length === 0) return writeAll(tx);
+        // the stored texts first, then every write, in the completion of the last read
+        for (let at = 0; at < keys.length; at += TEXTS_READ) {
+          const some = keys.slice(at, at + TEXTS_READ);
+          const last = at + TEXTS_READ >= keys.length;
+          tx.executeSql(
+            `SELECT db_ID, description, body FROM posts WHERE db_ID IN (${some.map(() => '?').join(', ')})`,
+            some,
+            (tx2, rs) => {
+              for (const r of rs.rows) texts.set(r.db_ID as number, [r.description ?? null, r.body ?? null]);
+              if (last) writeAll(tx2);
+            },
+          );
         }
       });
     },

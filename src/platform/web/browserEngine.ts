@@ -1,4 +1,5 @@
 import { DatabaseBusyError, type BatchOutcome, type SqlEngine, type Statement } from '../../store/engine';
+import type { Row } from '../../store/types';
 import {
   STORAGE_WORKER,
   type WorkerFailure,
@@ -11,9 +12,16 @@ export { DatabaseBusyError } from '../../store/engine';
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /** The one SQLite worker of the page: the storage admits a single holder, so engines share it. */
+interface Waiting {
+  resolve(v: unknown): void;
+  reject(e: Error): void;
+  /** the rows that came in parts ahead of the answer, by the index of their result */
+  parts?: Map<number, Row[]>;
+}
+
 class WorkerClient {
   private readonly worker: Worker;
-  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  private readonly pending = new Map<number, Waiting>();
   private nextId = 1;
   private broken: Error | undefined;
 
@@ -27,9 +35,19 @@ class WorkerClient {
       const res = event.data;
       const waiting = this.pending.get(res.id);
       if (!waiting) return;
+      if ('part' in res) {
+        const rows = (waiting.parts ??= new Map()).get(res.part.result);
+        if (rows) for (const row of res.part.rows) rows.push(row);
+        else waiting.parts.set(res.part.result, res.part.rows);
+        return;
+      }
       this.pending.delete(res.id);
-      if (res.ok) waiting.resolve(res.value);
-      else waiting.reject(toError(res.error));
+      if (!res.ok) waiting.reject(toError(res.error));
+      else {
+        const outcome = res.value as BatchOutcome;
+        for (const [i, rows] of waiting.parts ?? []) outcome.results[i]!.rows = rows;
+        waiting.resolve(res.value);
+      }
     };
     // a worker that fails to load or dies fails every request instead of leaving it hanging
     this.worker.onerror = (event) => {

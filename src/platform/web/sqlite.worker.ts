@@ -8,6 +8,7 @@ import type { BatchOutcome, Statement } from '../../store/engine';
 import { SEARCH_INSERTS } from '../../store/schema';
 import type { RowSet, SqlValue } from '../../store/types';
 import {
+  PART_ROWS,
   STORAGE_WORKER,
   type WorkerFailure,
   type WorkerRequest,
@@ -424,6 +425,19 @@ if (scope.name === STORAGE_WORKER) {
   ready.catch(() => undefined);
 } else loadEngine().catch(() => undefined);
 
+/**
+ * Posts the rows of a large read ahead of its response, PART_ROWS at a time, and leaves them out
+ * of it: the page reads each part in a task of its own, not the whole answer in one.
+ */
+function sendInParts(id: number, outcome: BatchOutcome): void {
+  outcome.results.forEach((result, i) => {
+    if (result.rows.length <= PART_ROWS) return;
+    for (let at = 0; at < result.rows.length; at += PART_ROWS)
+      scope.postMessage({ id, part: { result: i, rows: result.rows.slice(at, at + PART_ROWS) } });
+    result.rows = [];
+  });
+}
+
 // requests are served strictly one after another, in arrival order
 let chain: Promise<unknown> = Promise.resolve();
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
@@ -436,6 +450,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
       const h = 'db' in req ? handles.get(req.db) : undefined;
       response = { id: req.id, ok: false, error: failure(e, loaded, h?.db) };
     }
+    if (response.ok && req.op === 'run') sendInParts(req.id, response.value as BatchOutcome);
     scope.postMessage(response);
   });
 };

@@ -1,4 +1,5 @@
 import type { BatchOutcome, Statement } from '../../store/engine';
+import type { Row } from '../../store/types';
 
 // Messages between the browser engine and its SQLite worker: one request per batch.
 
@@ -22,6 +23,14 @@ export interface WorkerFailure {
   code: number;
 }
 
+/**
+ * Rows of a read read at a time on the page's thread: a larger answer comes in parts of this
+ * many rows before its response, each part a message (and a task of the page) of its own.
+ */
+export const PART_ROWS = 2000;
+
 export type WorkerResponse =
   | { id: number; ok: true; value: BatchOutcome | number | null }
-  | { id: number; ok: false; error: WorkerFailure };
+  | { id: number; ok: false; error: WorkerFailure }
+  /** rows of `results[result]` of the response that follows, in order */
+  | { id: number; part: { result: number; rows: Row[] } };
