@@ -5,7 +5,7 @@ import {
   INSERT_POST,
   SCHEMA_BATCH,
   SEARCH_INSERTS,
-  SEARCH_TABLE_FTS5,
+  SEARCH_TABLE_CONTENTLESS,
   TITLES_TABLE,
 } from '../src/store/schema';
 import { searchEntries } from '../src/store/searchText';
@@ -74,7 +74,7 @@ const ops = {
   async insertStraight(name: string, index = false): Promise<{ ms: number; posts: number }> {
     if (!held) throw new Error('load a posts file first');
     const d = await fresh(name);
-    if (index) for (const sql of [SEARCH_TABLE_FTS5, TITLES_TABLE]) d.exec(sql);
+    if (index) for (const sql of [SEARCH_TABLE_CONTENTLESS, TITLES_TABLE]) d.exec(sql);
     const started = performance.now();
     const posts = JSON.parse(new TextDecoder().decode(held)) as unknown[];
     const insert = d.prepare(INSERT_POST);

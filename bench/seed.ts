@@ -22,7 +22,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { Database } from '../src/store/database';
 import { migrate } from '../src/store/migrations';
 import { NodeEngine } from '../src/store/nodeEngine';
-import { SCHEMA_BATCH, SEARCH_TABLE_FTS5, TITLES_TABLE } from '../src/store/schema';
+import { SCHEMA_BATCH, SEARCH_TABLE_CONTENTLESS, TITLES_TABLE } from '../src/store/schema';
 import { createInitDB, type ShippedContent } from '../src/store/seed';
 import { insertStraight, shippedFrom, timedSeeding } from '../src/store/testkit';
 import { generateContent } from '../tools/generateContent';
@@ -77,7 +77,7 @@ const count = (engine: NodeEngine, table: string) =>
  */
 async function floorNode(dir: string, content: Content): Promise<number> {
   const engine = freshNodeEngine(dir, `floor-${Date.now()}-${Math.random()}.db`);
-  for (const sql of [SEARCH_TABLE_FTS5, TITLES_TABLE]) engine.db.exec(sql);
+  for (const sql of [SEARCH_TABLE_CONTENTLESS, TITLES_TABLE]) engine.db.exec(sql);
   const bytes = new TextEncoder().encode(JSON.stringify(content.posts));
   const { ms } = await insertStraight(engine, bytes, { index: true });
   const n = count(engine, 'posts');

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launchApp } from '../shell/testkit';
 import { createMerge } from '../sync/merge';
 import { Database } from './database';
-import { migrate, SCHEMA_VERSION } from './migrations';
+import { migrate, MIGRATIONS, SCHEMA_VERSION } from './migrations';
 import { NodeEngine } from './nodeEngine';
 import { indexedTitle } from './searchText';
 import { createStoreOps } from './storeOps';
@@ -69,7 +69,7 @@ describe('the schema version', () => {
 
     expect(version(engine)).toBe(SCHEMA_VERSION);
     expect(usersOwn(engine)).toEqual(before);
-    expect(app.fake.lines).toContain('Database schema: version 0 to 2 (search index: fts5)');
+    expect(app.fake.lines).toContain('Database schema: version 0 to 3 (search index: fts5)');
     expect(app.fake.lines).toContain('result from postsPopulated: "true"');
     expect(app.state.favoriteCounter).toBe(2);
     expect(app.state.hasNotViewedEnboarding).toBe(false);
@@ -109,7 +109,7 @@ describe('the schema version', () => {
     expect(version(engine)).toBe(SCHEMA_VERSION);
     expect(all(engine, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([
       { name: 'post_search' },
-      ...['config', 'content', 'data', 'docsize', 'idx'].map((t) => ({ name: `post_search_${t}` })),
+      ...['config', 'data', 'docsize', 'idx'].map((t) => ({ name: `post_search_${t}` })),
       { name: 'post_titles' },
     ]);
   });
@@ -126,8 +126,8 @@ describe('the schema version', () => {
     const database = new Database(engine);
     const lines: string[] = [];
     await migrate(engine, database, { log: (l) => void lines.push(l) });
-    expect(lines).toEqual(['Database schema: version 1 to 2 (search index: fts5)']);
-    expect(version(engine)).toBe(2);
+    expect(lines).toEqual(['Database schema: version 1 to 3 (search index: fts5)']);
+    expect(version(engine)).toBe(SCHEMA_VERSION);
     expect(usersOwn(engine)).toEqual(before);
     const posts = all(engine, 'SELECT db_ID AS post, title FROM posts ORDER BY db_ID') as {
       post: number;
@@ -137,10 +137,57 @@ describe('the schema version', () => {
       posts.map(({ post, title }) => ({ post, title: indexedTitle(title) })),
     );
     expect(ids(await createStoreOps(database).searchSimilarTitles('احكام'))).toEqual([619, 701]);
-    // the words are left as they were
-    expect(all(engine, 'SELECT rowid, * FROM post_search')).toEqual([
-      { rowid: 1, title: 'عنوان قديم', text: ' نص ' },
-    ]);
+    // the words are left as they were, in an index that keeps no copy of them
+    expect(all(engine, "SELECT rowid FROM post_search WHERE post_search MATCH 'نص'")).toEqual([{ rowid: 1 }]);
+  });
+
+  it('a database of version 2 keeps its words in an index without their text: the same matches, in the same order, in less room', async () => {
+    const engine = installed();
+    const upTo2 = new Database(engine);
+    // the file as version 2 left it: the steps before this one, run alone
+    await new Promise<void>((resolve, reject) =>
+      upTo2.transaction(
+        (tx) => {
+          for (const m of MIGRATIONS.filter((m) => m.version <= 2))
+            m.apply(tx, { version: 0, posts: true, index: 'fts5', contentless: false });
+          tx.executeSql('PRAGMA user_version = 2');
+        },
+        (e) => reject(new Error(e.message)),
+        resolve,
+      ),
+    );
+    const ops = createStoreOps(Object.assign(upTo2, { searchIndex: 'fts5' as const }));
+    const searches = ['مسئولية', 'الليل', 'احكام', 'العمل'];
+    const found = async (o: typeof ops) =>
+      Promise.all(searches.map(async (t) => ids(await o.searchPostText(t, 0, 50))));
+    const before = { found: await found(ops), own: usersOwn(engine) };
+    const pages = () => Number(engine.db.pragma('page_count', { simple: true }));
+    engine.db.exec('VACUUM');
+    const pagesBefore = pages();
+
+    const database = new Database(engine);
+    const lines: string[] = [];
+    await migrate(engine, database, { log: (l) => void lines.push(l) });
+    expect(lines).toEqual(['Database schema: version 2 to 3 (search index: fts5)']);
+    expect(all(engine, "SELECT name FROM sqlite_master WHERE name = 'post_search_content'")).toEqual([]);
+    const after = createStoreOps(database);
+    expect({ found: await found(after), own: usersOwn(engine) }).toEqual(before);
+    expect(before.found.flat().length).toBeGreaterThan(0);
+    engine.db.exec('VACUUM');
+    expect(pages()).toBeLessThan(pagesBefore);
+
+    // a merge replaces and deletes its entries by key as before
+    const merged: string[] = [];
+    createMerge(database, { log: { log: (l: string) => void merged.push(l) } }).refreshPosts({
+      created: [],
+      updated: [post({ id: 619, title: 'أحكام', body: '<p>زراعة الأرض</p>' })],
+      deleted: [{ id: 701 }],
+    });
+    await vi.waitFor(() => expect(merged).toContain('Deleted Posts: 1'));
+    expect(ids(await after.searchPostText('زراعة', 0, 10))).toEqual([619]);
+    expect(ids(await after.searchPostText('مسئولية', 0, 10))).toEqual([]);
+    expect(ids(await after.searchPostText('الليل', 0, 10))).toEqual([]);
+    expect(merged.filter((l) => /error/.test(l))).toEqual([]);
   });
 
   it('a failed migration rolls back, logs why, and the app runs on the old schema with the title search', async () => {

@@ -1,7 +1,13 @@
 import type { Log } from '../platform/types';
 import { Database, type SearchIndexKind, type Transaction } from './database';
 import type { SqlEngine } from './engine';
-import { SEARCH_TABLE_FTS5, SEARCH_TABLE_PLAIN, TITLE_PUT, TITLES_TABLE } from './schema';
+import {
+  SEARCH_TABLE_CONTENTLESS_NEXT,
+  SEARCH_TABLE_FTS5,
+  SEARCH_TABLE_PLAIN,
+  TITLE_PUT,
+  TITLES_TABLE,
+} from './schema';
 import { indexedText, indexedTitle } from './searchText';
 
 // The database's schema version (`PRAGMA user_version`) and the steps from each version to the
@@ -21,6 +27,8 @@ interface Found {
   /** the statement that created `post_search`, when there is one */
   searchSql?: string;
   index: SearchIndexKind;
+  /** this engine's FTS5 keeps an index without the text (and deletes from it by key) */
+  contentless: boolean;
 }
 
 /** Posts read at a time while the index is built from the stored ones. */
@@ -64,6 +72,9 @@ function buildTitles(tx: Transaction, after: number): void {
   );
 }
 
+const kindOf = (sql: string | undefined): SearchIndexKind | undefined =>
+  sql === undefined ? undefined : /\bfts5\b/i.test(sql) ? 'fts5' : 'plain';
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     // the search's text index, built from the posts that the database holds
@@ -84,16 +95,29 @@ export const MIGRATIONS: readonly Migration[] = [
       if (found.posts) buildTitles(tx, -Infinity);
     },
   },
+  {
+    // the words' index without its own copy of the text, where the engine can keep one: the
+    // entries move over as they are (a database left on an earlier version after a failed
+    // upgrade keeps the entries it had, as the steps before did)
+    version: 3,
+    apply(tx, found) {
+      const fts5 = (found.searchSql === undefined ? found.index : kindOf(found.searchSql)) === 'fts5';
+      if (!fts5 || !found.contentless) return;
+      tx.executeSql(SEARCH_TABLE_CONTENTLESS_NEXT);
+      tx.executeSql(
+        "INSERT INTO post_search_words (rowid, title, text) SELECT rowid, '', text FROM post_search",
+      );
+      tx.executeSql('DROP TABLE post_search');
+      tx.executeSql('ALTER TABLE post_search_words RENAME TO post_search');
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
 
-const kindOf = (sql: string | undefined): SearchIndexKind | undefined =>
-  sql === undefined ? undefined : /\bfts5\b/i.test(sql) ? 'fts5' : 'plain';
-
-function read(db: Database): Promise<Omit<Found, 'index'>> {
+function read(db: Database): Promise<Omit<Found, 'index' | 'contentless'>> {
   return new Promise((resolve, reject) => {
-    const found: Omit<Found, 'index'> = { version: 0, posts: false };
+    const found: Omit<Found, 'index' | 'contentless'> = { version: 0, posts: false };
     db.transaction(
       (tx) => {
         tx.executeSql('SELECT user_version AS version FROM pragma_user_version', [], (_tx, rs) => {
@@ -122,6 +146,25 @@ function hasFts5(db: Database): Promise<boolean> {
     db.transaction(
       (tx) => {
         tx.executeSql('CREATE VIRTUAL TABLE temp.fts5_probe USING fts5(x)');
+        tx.executeSql('DROP TABLE temp.fts5_probe');
+      },
+      () => resolve(false),
+      () => resolve(true),
+    ),
+  );
+}
+
+/** Whether this engine's FTS5 keeps a table without the text and deletes from it by key. */
+function hasContentlessFts5(db: Database): Promise<boolean> {
+  return new Promise((resolve) =>
+    db.transaction(
+      (tx) => {
+        tx.executeSql(
+          "CREATE VIRTUAL TABLE temp.fts5_probe USING fts5(x, content = '', contentless_delete = 1)",
+        );
+        tx.executeSql("INSERT INTO temp.fts5_probe (rowid, x) VALUES (1, 'a')");
+        tx.executeSql("INSERT OR REPLACE INTO temp.fts5_probe (rowid, x) VALUES (1, 'b')");
+        tx.executeSql('DELETE FROM temp.fts5_probe WHERE rowid = 1');
         tx.executeSql('DROP TABLE temp.fts5_probe');
       },
       () => resolve(false),
@@ -163,7 +206,8 @@ export async function migrate(engine: SqlEngine, database: Database, log: Log): 
       return engine;
     }
     const index: SearchIndexKind = (await hasFts5(db)) ? 'fts5' : 'plain';
-    await upgrade(db, { ...found, index });
+    const contentless = index === 'fts5' && (await hasContentlessFts5(db));
+    await upgrade(db, { ...found, index, contentless });
     database.searchIndex = index;
     log.log(`Database schema: version ${found.version} to ${SCHEMA_VERSION} (search index: ${index})`);
   } catch (e) {

@@ -26,6 +26,16 @@ export const INSERT_TAXONOMY =
 // nothing else does.
 export const SEARCH_TABLE_FTS5 =
   "CREATE VIRTUAL TABLE post_search USING fts5(title UNINDEXED, text, tokenize = 'unicode61 remove_diacritics 0')";
+/**
+ * The words without a copy of their own: the index keeps only what matching and ranking need
+ * (excerpts are cut from the posts' own text), about half the database's growth from it.
+ * Rows are still replaced and deleted by key (`contentless_delete`, SQLite 3.43).
+ */
+const contentless = (name: string) =>
+  `CREATE VIRTUAL TABLE ${name} USING fts5(title UNINDEXED, text, content = '', contentless_delete = 1, tokenize = 'unicode61 remove_diacritics 0')`;
+export const SEARCH_TABLE_CONTENTLESS = contentless('post_search');
+/** The same, made beside the index it replaces, which moves into it. */
+export const SEARCH_TABLE_CONTENTLESS_NEXT = contentless('post_search_words');
 /** Where the engine has no FTS5: the same rows, matched with LIKE. */
 export const SEARCH_TABLE_PLAIN =
   'CREATE TABLE post_search (post INTEGER PRIMARY KEY, title TEXT, text TEXT)';
