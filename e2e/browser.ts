@@ -63,6 +63,17 @@ export function contentServerUrl(): string {
   return process.env.WIRLO_CONTENT_URL ?? '';
 }
 
+/** A first start's onboarding through to the main page, with the chooser's first profession. */
+export async function passFirstStart(page: Page): Promise<void> {
+  const onboarding = page.getByTestId('onboarding');
+  await onboarding.waitFor({ timeout: 30000 });
+  await page.getByTestId('pager-4').click();
+  await page.getByTestId('chooser').click();
+  await page.locator('[data-testid=chooser-entry]').first().click();
+  await page.getByTestId('start').click();
+  await onboarding.waitFor({ state: 'detached' });
+}
+
 /** A first start's onboarding: the last slide, the chooser, the named profession, then start. */
 export async function chooseOnFirstStart(page: Page, profession: string): Promise<void> {
   await page.getByTestId('onboarding').waitFor({ timeout: 30000 });

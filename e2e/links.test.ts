@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchPersistent } from './browser';
+import { appUrl, launchPersistent, passFirstStart } from './browser';
 
 // An article's address opens that article: loaded, typed or pasted into the address bar, or
 // followed from another page; an address of an article that does not exist shows the main page.
@@ -19,13 +19,7 @@ const link = (id: number | string, title: string, form = '#/app/single') =>
 /** The app's main page after a first start's onboarding. */
 async function started() {
   await page.goto(appUrl());
-  const onboarding = page.getByTestId('onboarding');
-  await onboarding.waitFor({ timeout: 30000 });
-  await page.getByTestId('pager-4').click();
-  await page.getByTestId('chooser').click();
-  await page.locator('[data-testid=chooser-entry]').first().click();
-  await page.getByTestId('start').click();
-  await onboarding.waitFor({ state: 'detached' });
+  await passFirstStart(page);
 }
 
 beforeAll(async () => {

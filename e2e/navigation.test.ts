@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchPersistent } from './browser';
+import { appUrl, launchPersistent, passFirstStart } from './browser';
 
 // The browser's back and the app's back control after a reload, when the browser's history
 // holds more than the kit remembers. The app is opened from another page, as from a link.
@@ -22,13 +22,7 @@ async function arrive() {
   await page.goto('about:blank');
   await page.goto(appUrl());
   if (!onboarded) {
-    const onboarding = page.getByTestId('onboarding');
-    await onboarding.waitFor({ timeout: 30000 });
-    await page.getByTestId('pager-4').click();
-    await page.getByTestId('chooser').click();
-    await page.locator('[data-testid=chooser-entry]').first().click();
-    await page.getByTestId('start').click();
-    await onboarding.waitFor({ state: 'detached' });
+    await passFirstStart(page);
     onboarded = true;
   }
   await main().getByTestId('tab-all').click();

@@ -19,8 +19,9 @@ interface PostAnswer {
   } | null;
 }
 
-export class PostCtrl {
-  readonly state = reactive({
+/** What a post not yet written starts from; a new post puts every field back to it. */
+function blankPost() {
+  return {
     id: undefined as number | undefined,
     fields: emptyFields(),
     /** the draft version the fields stand on; 0 while there is no draft */
@@ -33,7 +34,6 @@ export class PostCtrl {
     hasDraft: false,
     dirty: false,
     errors: {} as FieldErrors,
-    busy: false,
     notice: '',
     error: '',
     conflict: false,
@@ -42,7 +42,11 @@ export class PostCtrl {
     attachmentsBad: false,
     /** the session ended while writing: signing in again here keeps what is typed */
     signedOut: false,
-  });
+  };
+}
+
+export class PostCtrl {
+  readonly state = reactive({ ...blankPost(), busy: false });
 
   constructor(
     private readonly api: Api,
@@ -50,23 +54,7 @@ export class PostCtrl {
   ) {}
 
   startNew(): void {
-    Object.assign(this.state, {
-      id: undefined,
-      fields: emptyFields(),
-      version: 0,
-      base: 0,
-      rebase: false,
-      isPublished: false,
-      hasDraft: false,
-      dirty: false,
-      errors: {},
-      notice: '',
-      error: '',
-      conflict: false,
-      signedOut: false,
-      attachmentsText: '[]',
-      attachmentsBad: false,
-    });
+    Object.assign(this.state, blankPost());
     this.state.fields.profession = [...this.professions()][0] ?? null;
   }
 

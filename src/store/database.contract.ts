@@ -4,7 +4,7 @@ import { INSERT_POST, SCHEMA_BATCH } from './schema';
 import type { ShippedResult, ShippedRows } from './shippedRows';
 import { SEARCH_CONTRACT } from './search.contract';
 import { createStoreOps } from './storeOps';
-import { post, without } from './testkit';
+import { post, same, without } from './testkit';
 import type { PostItem, RowSet } from './types';
 
 // The queue-and-transaction contract, written once and run against every engine that can
@@ -14,12 +14,6 @@ import type { PostItem, RowSet } from './types';
 export interface ContractCase {
   name: string;
   run(engine: SqlEngine): Promise<void>;
-}
-
-function same(actual: unknown, expected: unknown, what: string): void {
-  const a = JSON.stringify(actual);
-  const e = JSON.stringify(expected);
-  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
 }
 
 /** Settles once the queue has run every transaction requested before it. */

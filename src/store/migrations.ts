@@ -9,6 +9,7 @@ import {
   TITLES_TABLE,
 } from './schema';
 import { indexedText, indexedTitle } from './searchText';
+import type { Row } from './types';
 
 // The database's schema version (`PRAGMA user_version`) and the steps from each version to the
 // next. An installed database of any earlier version is brought up to date when it is opened,
@@ -38,39 +39,40 @@ const BUILD_PAGE = 500;
 // titles out, so that matching them no longer reads the words (see `TITLES_TABLE`).
 const V1_PUT = 'INSERT OR REPLACE INTO post_search (rowid, title, text) VALUES (?, ?, ?)';
 
-function buildIndex(tx: Transaction, after: number): void {
+/** Visits every stored post, a page at a time, reading `columns` besides its key. */
+function eachPost(
+  tx: Transaction,
+  columns: string,
+  visit: (tx: Transaction, key: number, row: Row) => void,
+  after = -Infinity,
+): void {
   tx.executeSql(
-    'SELECT db_ID, title, description, body FROM posts WHERE db_ID > ? ORDER BY db_ID LIMIT ?',
+    `SELECT db_ID, ${columns} FROM posts WHERE db_ID > ? ORDER BY db_ID LIMIT ?`,
     [after, BUILD_PAGE],
     (tx2, rs) => {
       let last = after;
       for (const row of rs.rows) {
         last = row.db_ID as number;
-        tx2.executeSql(V1_PUT, [
-          last,
-          indexedTitle(String(row.title ?? '')),
-          indexedText(String(row.description ?? ''), String(row.body ?? '')),
-        ]);
+        visit(tx2, last, row);
       }
-      if (rs.rows.length === BUILD_PAGE) buildIndex(tx2, last);
+      if (rs.rows.length === BUILD_PAGE) eachPost(tx2, columns, visit, last);
     },
   );
 }
 
-function buildTitles(tx: Transaction, after: number): void {
-  tx.executeSql(
-    'SELECT db_ID, title FROM posts WHERE db_ID > ? ORDER BY db_ID LIMIT ?',
-    [after, BUILD_PAGE],
-    (tx2, rs) => {
-      let last = after;
-      for (const row of rs.rows) {
-        last = row.db_ID as number;
-        tx2.executeSql(TITLE_PUT, [last, indexedTitle(String(row.title ?? ''))]);
-      }
-      if (rs.rows.length === BUILD_PAGE) buildTitles(tx2, last);
-    },
+const buildIndex = (tx: Transaction) =>
+  eachPost(tx, 'title, description, body', (tx2, key, row) =>
+    tx2.executeSql(V1_PUT, [
+      key,
+      indexedTitle(String(row.title ?? '')),
+      indexedText(String(row.description ?? ''), String(row.body ?? '')),
+    ]),
   );
-}
+
+const buildTitles = (tx: Transaction) =>
+  eachPost(tx, 'title', (tx2, key, row) =>
+    tx2.executeSql(TITLE_PUT, [key, indexedTitle(String(row.title ?? ''))]),
+  );
 
 const kindOf = (sql: string | undefined): SearchIndexKind | undefined =>
   sql === undefined ? undefined : /\bfts5\b/i.test(sql) ? 'fts5' : 'plain';
@@ -81,7 +83,7 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 1,
     apply(tx, found) {
       tx.executeSql(found.index === 'fts5' ? SEARCH_TABLE_FTS5 : SEARCH_TABLE_PLAIN);
-      if (found.posts) buildIndex(tx, -Infinity);
+      if (found.posts) buildIndex(tx);
     },
   },
   {
@@ -92,7 +94,7 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 2,
     apply(tx, found) {
       tx.executeSql(TITLES_TABLE);
-      if (found.posts) buildTitles(tx, -Infinity);
+      if (found.posts) buildTitles(tx);
     },
   },
   {

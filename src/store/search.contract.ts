@@ -1,27 +1,17 @@
 import { createMerge } from '../sync/merge';
+import type { ContractCase } from './database.contract';
 import { Database } from './database';
 import type { BatchOutcome, SqlEngine, Statement } from './engine';
 import { migrate } from './migrations';
 import { SCHEMA_BATCH } from './schema';
 import { createInitDB } from './seed';
 import { createStoreOps } from './storeOps';
-import { post, profession, shippedFrom } from './testkit';
+import { post, profession, same, shippedFrom } from './testkit';
 import type { RowSet } from './types';
 
 // The search's store operations, run on every engine of the database contract, once with the
 // engine's full-text search and once with the LIKE fallback of an engine without FTS5: the
 // same posts must come back either way.
-
-export interface SearchCase {
-  name: string;
-  run(engine: SqlEngine): Promise<void>;
-}
-
-function same(actual: unknown, expected: unknown, what: string): void {
-  const a = JSON.stringify(actual);
-  const e = JSON.stringify(expected);
-  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
-}
 
 /** An engine whose SQLite was built without FTS5, as some phone builds may be. */
 class WithoutFts5 implements SqlEngine {
@@ -95,7 +85,7 @@ async function seeded(engine: SqlEngine): Promise<{ db: Database; ops: ReturnTyp
 const ids = (rs: RowSet) => rs.rows.map((r) => r.id);
 const sorted = (rs: RowSet) => ids(rs).sort();
 
-const CASES: SearchCase[] = [
+const CASES: ContractCase[] = [
   {
     name: 'searchPostsPage gives the first rows of one list of the title search, last stored first',
     async run(engine) {
@@ -280,7 +270,7 @@ const CASES: SearchCase[] = [
 ];
 
 /** Each case with the engine's own full-text search, then without FTS5. */
-export const SEARCH_CONTRACT: SearchCase[] = CASES.flatMap((c) => [
+export const SEARCH_CONTRACT: ContractCase[] = CASES.flatMap((c) => [
   { name: `${c.name} (full-text index)`, run: (engine: SqlEngine) => c.run(engine) },
   { name: `${c.name} (LIKE fallback)`, run: (engine: SqlEngine) => c.run(new WithoutFts5(engine)) },
 ]);

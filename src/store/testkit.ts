@@ -9,6 +9,13 @@ import { createInitDB, type ShippedContent, type ShippedFile } from './seed';
 
 type Json = Record<string, unknown>;
 
+/** Throws unless the two read the same as JSON: the contract suites run inside pages too. */
+export function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
+}
+
 /** A valid post record; `taxonomy` sets the one profession id (null for none). */
 export function post(
   overrides: Json & {
