@@ -69,6 +69,8 @@ export interface AppOptions extends Partial<HttpSettings> {
 /** Whether an If-None-Match header names `tag` (weak comparison, as the header requires). */
 export function matchesTag(header: string | undefined, tag: string): boolean {
   if (!header) return false;
+  // what a client that holds the answer sends back: the tag alone, as it was given
+  if (header === tag) return true;
   if (header.trim() === '*') return true;
   const opaque = (t: string) => t.trim().replace(/^W\//, '');
   return header.split(',').some((t) => opaque(t) === opaque(tag));
