@@ -140,6 +140,8 @@ async function open(name: string, fresh: boolean): Promise<OpenedDb> {
   const path = '/' + name;
   if (fresh) pool.unlink(path);
   const created = !pool.getFileNames().includes(path);
+  // a new file is seeded next: the reader of the shipped files loads while the start goes on
+  if (created) loadSeeding();
   // each database needs a slot for itself and one for its journal
   await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 3);
   const db = new pool.OpfsSAHPoolDb(path);
@@ -148,10 +150,16 @@ async function open(name: string, fresh: boolean): Promise<OpenedDb> {
   return { db: id, created };
 }
 
+function loadSeeding(): void {
+  import('../../store/shippedRows').catch(() => undefined);
+  import('../../store/records').catch(() => undefined);
+}
+
 /** A database that lasts as long as the worker: for a browser whose storage cannot be opened. */
 async function openInMemory(): Promise<OpenedDb> {
   const sqlite3 = await loadEngine();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
+  loadSeeding();
   const id = nextHandle++;
   handles.set(id, { db, path: '', cache: new Map() });
   return { db: id, created: true };
