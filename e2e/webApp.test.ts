@@ -224,6 +224,10 @@ describe('installable web app', () => {
         )
         .toEqual([light, light]);
       await expect.poll(() => decoded(bar)).toEqual([true, true]);
+      if (light) {
+        await settled(page);
+        await shot('offline-main-night');
+      }
     }
     await shot('offline-main');
     // the other tab: every card with its picture
@@ -316,6 +320,16 @@ describe('installable web app', () => {
     await main().getByTestId('card-13').waitFor();
     expect(await page.getByTestId('onboarding').count()).toBe(0);
     await expect.poll(() => page.getByTestId('favorites-badge').textContent()).toBe('1');
+    // a page that the worker serves shows one tab; what the cache lost of the other is put back
+    const cards = async () =>
+      ((await cachedFiles())['wirlo-pictures'] ?? []).filter((p) => p.includes('/img/mainPage/'));
+    const before = await cards();
+    expect(before).toHaveLength(20);
+    await page.evaluate(() => caches.delete('wirlo-pictures'));
+    await page.reload();
+    await main().getByTestId('card-13').waitFor();
+    expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    await expect.poll(async () => (await cards()).sort(), { timeout: 30000 }).toEqual(before.sort());
     expect(errors).toEqual([]);
   });
 

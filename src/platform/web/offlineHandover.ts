@@ -3,28 +3,35 @@ import type { Log } from '../types';
 import { filesToKeep, underBase } from './keptFiles';
 
 /**
- * A page that the service worker does not control (the first visit: it was loaded before the
- * worker existed) fetches past the worker's routes, so what it shows would be missing on a
- * later start without network. Once the worker is active, this hands it every file to keep
- * (`filesToKeep`), as it is loaded, with Workbox's `CACHE_URLS` message: the worker fetches each
- * through its own routes and keeps it in the cache that those routes read from.
+ * Gets what the next start without network will show into the service worker's caches. A page
+ * that the worker does not control (the first visit: it was loaded before the worker existed)
+ * fetches past the worker's routes, so nothing it shows would be kept; and a page that it does
+ * control shows only the cards of one tab. Once the worker is active, every file to keep
+ * (`filesToKeep`) that no cache holds yet is handed to it, as the page loads it, with Workbox's
+ * `CACHE_URLS` message: the worker fetches each through its own routes and keeps it in the cache
+ * that those routes read from.
  */
 export function handOverLoadedFiles(container: ServiceWorkerContainer, log: Log): void {
-  // a page that the worker serves: its routes keep what the page fetches
-  if (container.controller || typeof PerformanceObserver === 'undefined') return;
+  if (typeof PerformanceObserver === 'undefined') return;
   const base = new URL('./', document.baseURI);
   const loaded = new Set<string>();
   const sent = new Set<string>();
   let worker: ServiceWorker | null = null;
 
+  const uncached = async (addresses: string[]) => {
+    if (typeof caches === 'undefined') return addresses;
+    const held = await Promise.all(addresses.map((a) => caches.match(a).then(Boolean, () => false)));
+    return addresses.filter((_, i) => !held[i]);
+  };
+
   const send = () => {
     if (!worker) return;
+    const to = worker;
     const fresh = filesToKeep(loaded, CARD_PICTURES).filter((file) => !sent.has(file));
     if (fresh.length === 0) return;
     for (const file of fresh) sent.add(file);
-    worker.postMessage({
-      type: 'CACHE_URLS',
-      payload: { urlsToCache: fresh.map((file) => new URL(file, base).href) },
+    void uncached(fresh.map((file) => new URL(file, base).href)).then((urlsToCache) => {
+      if (urlsToCache.length > 0) to.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache } });
     });
   };
 
@@ -37,7 +44,6 @@ export function handOverLoadedFiles(container: ServiceWorkerContainer, log: Log)
   });
   // `buffered`: what the page fetched before this started, the first screen's pictures among it
   observer.observe({ type: 'resource', buffered: true });
-  container.addEventListener('controllerchange', () => observer.disconnect(), { once: true });
   container.ready.then(
     (registration) => {
       worker = registration.active;
