@@ -135,7 +135,7 @@ const NEGOTIATED_LENGTH = 256;
 const negotiated = new Map<string, Encoding | null>();
 
 /** The encoding to send an answer in: brotli or gzip when the client takes it, else none. */
-export function encodingOf(request: FastifyRequest): Encoding | undefined {
+function encodingOf(request: FastifyRequest): Encoding | undefined {
   const header = request.headers['accept-encoding'] ?? '';
   let chosen = negotiated.get(header);
   if (chosen === undefined) {
