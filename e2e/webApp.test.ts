@@ -140,7 +140,7 @@ describe('installable web app', () => {
     await ctx.setOffline(true);
     await page.reload();
 
-    await expect.poll(() => main().locator('[data-testid=tab-mine].segment-button-checked').count()).toBe(1);
+    await expect.poll(() => main().locator('[data-testid=tab-mine][aria-selected=true]').count()).toBe(1);
     await expect.poll(() => main().locator('.card').count()).toBe(1);
     await expect
       .poll(() =>
