@@ -55,16 +55,45 @@ function firstScreenShown(page: Page): Promise<number> {
     .then((h) => h.jsonValue() as Promise<number>);
 }
 
+/**
+ * Milliseconds from navigation start at which a first start's main page is first in the
+ * document (the app's script has run and mounted) and its splash goes or is told to (the
+ * seeding has ended), as the page's own observer saw them. A string, so that it runs as it is written.
+ */
+const FIRST_START_STEPS = `(() => {
+  const steps = (window.__firstStartSteps = {});
+  let seen = false;
+  new MutationObserver(() => {
+    if (steps.mounted === undefined && document.querySelector('.main-page')) steps.mounted = performance.now();
+    const splash = document.getElementById('splash');
+    seen = seen || splash !== null;
+    if (steps.seeded === undefined && seen && (!splash || splash.classList.contains('splash-hidden')))
+      steps.seeded = performance.now();
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+})();`;
+
+interface FirstStart {
+  ms: number;
+  mounted?: number;
+  seeded?: number;
+}
+
 /** One first start in a fresh profile, its page slowed: the app to its first screen, or the floor to its first card. */
-async function firstStart(url: string, floor: boolean): Promise<number> {
+async function firstStart(url: string, floor: boolean): Promise<FirstStart> {
   const { launchPersistent } = await import('../e2e/browser');
   const context = await launchPersistent();
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     page.on('pageerror', (e) => console.error('page error:', e.message));
+    if (!floor) await page.addInitScript({ content: FIRST_START_STEPS });
     await slowDown(context, page, SLOW);
     await page.goto(url, { waitUntil: 'commit' });
-    return await (floor ? firstCardPainted(page, '#cards .card-picture') : firstScreenShown(page));
+    if (floor) return { ms: await firstCardPainted(page, '#cards .card-picture') };
+    const ms = await firstScreenShown(page);
+    const steps = await page.evaluate(
+      () => (window as unknown as { __firstStartSteps: Omit<FirstStart, 'ms'> }).__firstStartSteps,
+    );
+    return { ms, ...steps };
   } finally {
     await context.close();
   }
@@ -272,9 +301,12 @@ async function main(): Promise<void> {
     }
     const appFirst: number[] = [];
     const floorFirst: number[] = [];
+    const appFirstSteps: FirstStart[] = [];
     for (let i = 0; i < firstRuns; i++) {
-      appFirst.push(await firstStart(base, false));
-      floorFirst.push(await firstStart(new URL('bench/firstFloor.html', base).href, true));
+      const app = await firstStart(base, false);
+      appFirst.push(app.ms);
+      appFirstSteps.push(app);
+      floorFirst.push((await firstStart(new URL('bench/firstFloor.html', base).href, true)).ms);
     }
     const storage = await served(appDir, benchPort(1), storageAfterFirstStart);
     let gz = 0;
@@ -299,6 +331,12 @@ async function main(): Promise<void> {
     console.log(`app   first card painted, CPU slowed ${SLOW}x: ${runsOf(appSlow)}`);
     console.log(`floor first card painted, CPU slowed ${SLOW}x: ${runsOf(floorSlow)}`);
     console.log(`first start, CPU slowed ${SLOW}x: app first screen ${runsOf(appFirst)}`);
+    const step = (pick: (s: FirstStart) => number | undefined) =>
+      median(appFirstSteps.map((s) => pick(s) ?? NaN)).toFixed(0);
+    console.log(
+      `first start, CPU slowed ${SLOW}x, app medians: main page mounted ${step((s) => s.mounted)} ms,` +
+        ` seeded and splash gone ${step((s) => s.seeded)} ms, first screen ${step((s) => s.ms)} ms`,
+    );
     console.log(
       `first start, CPU slowed ${SLOW}x: floor (seeding by the library) first card ${runsOf(floorFirst)}`,
     );

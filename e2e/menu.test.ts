@@ -4,7 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../src/config';
 import { ABOUT_LOGO_FADE_MS } from '../src/timings';
-import { appUrl, launchPersistent, settled } from './browser';
+import { appUrl, launchPersistent, passFirstStart, settled } from './browser';
 
 // The side menu, its notification switch, the my-professions picker and the about sheet,
 // driven through the built web app at a phone's size.
@@ -59,22 +59,6 @@ async function waitMenuClosed(p: Page) {
 
 const captured = (p: Page) => p.evaluate(() => (window as unknown as { __captured: Captured }).__captured);
 
-/** Through the four slides: choose the first profession and start. */
-async function passOnboarding(p: Page) {
-  const onboarding = p.getByTestId('onboarding');
-  // it appears once the flags are read, just after the splash goes
-  const shown = await onboarding.waitFor({ timeout: 5000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!shown) return;
-  await p.getByTestId('pager-4').click();
-  await p.getByTestId('chooser').click();
-  await p.locator('[data-testid=chooser-entry]').first().click();
-  await p.getByTestId('start').click();
-  await onboarding.waitFor({ state: 'detached' });
-}
-
 async function toggleChecked(toggle: Locator) {
   return toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked);
 }
@@ -101,7 +85,8 @@ beforeAll(async () => {
     const splash = document.getElementById('splash');
     return !splash || splash.classList.contains('splash-hidden');
   });
-  await passOnboarding(page);
+  // a fresh profile: the onboarding always shows first
+  await passFirstStart(page);
   await current(page).getByTestId('menu-button').waitFor();
 });
 

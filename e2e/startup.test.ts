@@ -54,11 +54,22 @@ describe('start-up and frame', () => {
       await held;
       await route.continue();
     });
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(new URL(r.url()).pathname));
     await page.goto(appUrl());
     // the seeding has asked for the articles, and the page has nothing else left to do
     await seeding;
     await settled(page);
     await expect(page.locator('#splash:not(.splash-hidden)').count()).resolves.toBe(1);
+    // the onboarding that will cover the main page, and its first slide's pictures, are loaded
+    // while the seeding runs, not after it
+    for (const wanted of [
+      /\/MainPageOnboarding-[\w-]+\.js$/,
+      /\/backgroundImage\.webp$/,
+      /\/img_splash@1\.webp$/,
+    ])
+      expect(requested.some((p) => wanted.test(p))).toBe(true);
+    await expect(page.getByTestId('onboarding').count()).resolves.toBe(0);
     await shot(page, 'splash');
     release();
     await page.locator('#splash').waitFor({ state: 'detached', timeout: 15000 });

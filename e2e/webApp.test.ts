@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from '../server/app';
-import { LICENCES_FILE } from '../src/shell/licences';
+import { LICENCES_FILE, parseLicences } from '../src/shell/licences';
 import { chooseOnFirstStart, launchPersistent, settled } from './browser';
 
 // The installed web app: a start with both servers stopped runs from the service worker's
@@ -31,6 +31,27 @@ const entryOf = (dir: string) =>
   /<script type="module"[^>]*src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
 const runningEntry = () =>
   page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')?.getAttribute('src'));
+
+/** Every file in the origin's caches, by cache: the precache's name carries Workbox's prefix. */
+const cachedFiles = () =>
+  page.evaluate(async () => {
+    const byCache: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      const key = name.startsWith('workbox-precache') ? 'precache' : name;
+      byCache[key] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+    }
+    return byCache;
+  });
+
+/** Whether the picture of each element matched has been decoded: a missing file never is. */
+const decoded = (selector: string) =>
+  page
+    .locator(selector)
+    .evaluateAll((imgs: HTMLImageElement[]) => imgs.map((img) => img.complete && img.naturalWidth > 0));
+
+/** The files the service worker of a build precaches, as the build names them. */
+const precacheList = (dir: string) =>
+  [...readFileSync(join(dir, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
 
 async function buildApp(outDir: string, env: Record<string, string>, mode = 'production') {
   const saved = { ...process.env };
@@ -111,6 +132,45 @@ describe('installable web app', () => {
     }
   });
 
+  it("precaches the faces' Arabic and Latin subsets and the bar's pictures; not the rare subsets nor the cards' widths", () => {
+    const listed = precacheList(dist.v1);
+    const css = listed
+      .filter((u) => u.endsWith('.css'))
+      .map((u) => readFileSync(join(dist.v1, u), 'utf8'))
+      .join('\n');
+    const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map(([, body]) => ({
+      file: `assets/${/url\(\.\/([^)]+\.woff2)\)/.exec(body)![1]}`,
+      range: /unicode-range:([^;}]*)/
+        .exec(body)![1]
+        .split(',')
+        .map((r) => r.trim()),
+    }));
+    expect(new Set(faces.map((f) => /^assets\/([a-z]+)-/.exec(f.file)![1]))).toEqual(
+      new Set(['cairo', 'noto']),
+    );
+    // Arabic letters (U+06xx) and Basic Latin (U+00xx: digits, Latin letters) cover the app's text
+    const common = (range: string[]) => range.includes('U+6??') || range.includes('U+??');
+    const precached = faces.filter((f) => listed.includes(f.file));
+    expect(precached.map((f) => f.file).sort()).toEqual(
+      faces
+        .filter((f) => common(f.range))
+        .map((f) => f.file)
+        .sort(),
+    );
+    expect(precached.length).toBe(6);
+    expect(listed.filter((u) => u.startsWith('img/')).sort()).toEqual([
+      'img/SideMenu/Logo-light.png',
+      'img/SideMenu/Logo.png',
+      'img/menuCloseIcon-light.png',
+      'img/menuCloseIcon.png',
+    ]);
+    // the phones' engine and what only it loads (the SQLite plugin's browser part) are never fetched here
+    const scripts = listed
+      .filter((u) => u.endsWith('.js'))
+      .map((u) => readFileSync(join(dist.v1, u), 'utf8'));
+    expect(scripts.filter((code) => code.includes('CapacitorSQLiteWeb'))).toEqual([]);
+  });
+
   it('starts with both servers stopped: main page, a list, the reader with its fonts, a search', async () => {
     await chooseOnFirstStart(page, 'ملاح');
     await main().getByTestId('card-13').waitFor();
@@ -125,15 +185,20 @@ describe('installable web app', () => {
       `http://127.0.0.1:${port}${PATH}`,
     );
     // the shipped content is in the database now: the cache holds no second copy of it
-    const cached = await page.evaluate(async () => {
-      const paths: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const r of await (await caches.open(name)).keys()) paths.push(new URL(r.url).pathname);
-      }
-      return paths;
-    });
+    const cached = Object.values(await cachedFiles()).flat();
     expect(cached.filter((p) => p.endsWith('.json'))).toEqual([`${PATH}${LICENCES_FILE}`]);
-    expect(cached.filter((p) => /\/img\/mainPage\/13-\d+\.webp$/.test(p))).toHaveLength(3);
+    // this page ran before the worker existed: it hands over the cards at the width it took
+    // (all of them, for either tab), not the two other widths
+    const cardFiles = (files: string[]) => files.filter((p) => p.includes('/img/mainPage/'));
+    await expect
+      .poll(async () => cardFiles((await cachedFiles())['wirlo-pictures'] ?? []).length, { timeout: 30000 })
+      .toBe(20);
+    const pictures = await cachedFiles();
+    const widths = new Set(cardFiles(pictures['wirlo-pictures']).map((p) => /-(\d+)\.webp$/.exec(p)?.[1]));
+    expect(widths.size).toBe(1);
+    expect(cardFiles(pictures.precache)).toEqual([]);
+    // and what the onboarding showed, which the worker did not precache
+    expect(pictures['wirlo-pictures']).toContain(`${PATH}img/img_splash@1.webp`);
     await stopApp();
     await content?.close();
     content = undefined;
@@ -142,14 +207,37 @@ describe('installable web app', () => {
 
     await expect.poll(() => main().locator('[data-testid=tab-mine][aria-selected=true]').count()).toBe(1);
     await expect.poll(() => main().locator('.card').count()).toBe(1);
-    await expect
-      .poll(() =>
-        main()
-          .locator('[data-testid=card-13] .card-picture')
-          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-      )
-      .toBe(true);
+    await expect.poll(() => decoded('.main-page [data-testid=card-13] .card-picture')).toEqual([true]);
+    // the bar's logo and the menu button, in the day theme and, as the system may turn to it
+    // while offline, in the night theme, whose pictures this page has never shown
+    const bar = '.main-page .main-header img';
+    for (const scheme of ['light', 'dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      const light = scheme === 'dark';
+      await expect
+        .poll(() =>
+          page
+            .locator(bar)
+            .evaluateAll((imgs: HTMLImageElement[]) =>
+              imgs.map((i) => i.getAttribute('src')?.includes('-light')),
+            ),
+        )
+        .toEqual([light, light]);
+      await expect.poll(() => decoded(bar)).toEqual([true, true]);
+      if (light) {
+        await settled(page);
+        await shot('offline-main-night');
+      }
+    }
     await shot('offline-main');
+    // the other tab: every card with its picture
+    await main().getByTestId('tab-all').click();
+    await expect.poll(() => main().locator('.card').count()).toBe(20);
+    await expect.poll(() => decoded('.main-page .card .card-picture')).toEqual(Array(20).fill(true));
+    await settled(page);
+    await shot('offline-all');
+    await main().getByTestId('tab-mine').click();
+    await expect.poll(() => main().locator('.card').count()).toBe(1);
 
     await main().getByTestId('card-13').locator('.card-open').click();
     const row = current().getByTestId('article-row').first();
@@ -186,9 +274,17 @@ describe('installable web app', () => {
     await main().getByTestId('menu-button').click();
     await page.getByTestId('menu-about').click();
     await page.getByTestId('about-licences').click();
-    await expect
-      .poll(() => page.getByTestId('licences-sheet').getByTestId('licence').count())
-      .toBeGreaterThan(10);
+    // every notice of the file, each with its own text
+    const notices = parseLicences(JSON.parse(readFileSync(join(dist.v1, LICENCES_FILE), 'utf8')))!;
+    expect(notices.length).toBeGreaterThan(10);
+    const sheet = page.getByTestId('licences-sheet');
+    await expect.poll(() => sheet.getByTestId('licence').count()).toBe(notices.length);
+    expect(await sheet.locator('.licence-name').allTextContents()).toEqual(notices.map((n) => n.name));
+    const texts = await sheet
+      .getByTestId('licence')
+      .evaluateAll((items) => items.map((li) => li.querySelector('.licence-text')?.textContent ?? null));
+    const words = (t: string | null | undefined) => t?.replace(/\s+/g, '') ?? null;
+    expect(texts.map(words)).toEqual(notices.map((n) => (n.text ? words(n.text) : null)));
     await page.getByTestId('licences-close').click();
     await page.getByTestId('about-close').click();
     await page.getByTestId('about-modal').waitFor({ state: 'hidden' });
@@ -224,6 +320,16 @@ describe('installable web app', () => {
     await main().getByTestId('card-13').waitFor();
     expect(await page.getByTestId('onboarding').count()).toBe(0);
     await expect.poll(() => page.getByTestId('favorites-badge').textContent()).toBe('1');
+    // a page that the worker serves shows one tab; what the cache lost of the other is put back
+    const cards = async () =>
+      ((await cachedFiles())['wirlo-pictures'] ?? []).filter((p) => p.includes('/img/mainPage/'));
+    const before = await cards();
+    expect(before).toHaveLength(20);
+    await page.evaluate(() => caches.delete('wirlo-pictures'));
+    await page.reload();
+    await main().getByTestId('card-13').waitFor();
+    expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    await expect.poll(async () => (await cards()).sort(), { timeout: 30000 }).toEqual(before.sort());
     expect(errors).toEqual([]);
   });
 

@@ -89,11 +89,41 @@ function lowerBound(sorted: number[], value: number): number {
   return lo;
 }
 
+export interface AnswerKey {
+  version: number;
+  key: string;
+  /** the validators of the answer under this key, one per encoding, made when first asked */
+  readonly tags: Partial<Record<Encoding | 'identity', string>>;
+}
+
+/** The key of a posts answer, with the stored time its answer starts from. */
+export interface PostsKey extends AnswerKey {
+  since: number;
+}
+
+/** The post times of one version, with the keys made for them so far (one per answer). */
+interface Stamps {
+  version: number;
+  stamps: number[];
+  /** by the index of the first time at or after a date; the last for dates after all */
+  keys: PostsKey[];
+}
+
+function keyFor(state: Stamps, since: number): PostsKey {
+  const { version, stamps, keys } = state;
+  const i = lowerBound(stamps, since);
+  return (keys[i] ??=
+    i === stamps.length
+      ? { version, key: 'posts:none', since, tags: {} }
+      : { version, key: `posts:${stamps[i]}`, since: stamps[i], tags: {} });
+}
+
 export class Answers {
   private version = -1;
-  private stamps: Promise<{ version: number; stamps: number[] }> | undefined;
+  private stamps: Promise<Stamps> | undefined;
   /** what `stamps` resolved to, once it has: read without waiting for a promise */
-  private held: { version: number; stamps: number[] } | undefined;
+  private held: Stamps | undefined;
+  private professions: AnswerKey | undefined;
   // least recently used first out, by the bytes of each answer and its compressed forms
   private readonly entries: LRUCache<string, Entry> | undefined;
   private readonly building = new Map<string, Promise<Built>>();
@@ -119,13 +149,16 @@ export class Answers {
       this.building.clear();
       this.stamps = undefined;
       this.held = undefined;
+      this.professions = undefined;
     }
     return this.version;
   }
 
-  private async currentStamps(): Promise<{ version: number; stamps: number[] }> {
+  private async currentStamps(): Promise<Stamps> {
     for (;;) {
-      const pending = (this.stamps ??= this.repository.postStamps());
+      const pending = (this.stamps ??= this.repository
+        .postStamps()
+        .then((read): Stamps => ({ ...read, keys: [] })));
       let state;
       try {
         state = await pending;
@@ -145,17 +178,39 @@ export class Answers {
     }
   }
 
-  /** The current version and the key of the posts answer for `since`: one key per distinct answer. */
-  async postsKey(since: number): Promise<{ version: number; key: string; since: number }> {
-    this.advance(await this.repository.version());
-    const { version, stamps } = this.held ?? (await this.currentStamps());
-    const i = lowerBound(stamps, since);
-    if (i === stamps.length) return { version, key: 'posts:none', since };
-    return { version, key: `posts:${stamps[i]}`, since: stamps[i] };
+  /**
+   * The current version and the key of the posts answer for `since`: one key per distinct
+   * answer. At once when the store's version and the post times are at hand, else a promise.
+   */
+  postsKey(since: number): PostsKey | Promise<PostsKey> {
+    const read = this.repository.version();
+    if (typeof read === 'number') {
+      this.advance(read);
+      return this.held
+        ? keyFor(this.held, since)
+        : this.currentStamps().then((state) => keyFor(state, since));
+    }
+    return read.then(async (version) => {
+      this.advance(version);
+      return keyFor(this.held ?? (await this.currentStamps()), since);
+    });
   }
 
-  async professionsKey(): Promise<{ version: number; key: string }> {
-    return { version: this.advance(await this.repository.version()), key: 'professions' };
+  /** The current version, with the key of the professions answer; at once when it is at hand. */
+  professionsKey(): AnswerKey | Promise<AnswerKey> {
+    const read = this.repository.version();
+    const key = (version: number) =>
+      (this.professions ??= { version: this.advance(version), key: 'professions', tags: {} });
+    return typeof read === 'number' ? key(read) : read.then(key);
+  }
+
+  /**
+   * The validator of the answer under `key` in an encoding: each encoding is a representation
+   * of its own, with a strong tag of its own, that names the store, the version and the key.
+   */
+  tag(key: AnswerKey, encoding: Encoding | undefined): string {
+    return (key.tags[encoding ?? 'identity'] ??=
+      `"${this.repository.id}-${key.version}-${key.key.replace(':', '-')}${encoding ? `-${encoding}` : ''}"`);
   }
 
   /** The answer under `key` at `version` when it is in memory. */

@@ -11,9 +11,9 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { negotiate } from '@fastify/accept-negotiator';
-import { Answers, EMPTY, body, type Built, type Encoding } from './answers';
+import { Answers, EMPTY, body, type AnswerKey, type Built, type Encoding, type PostsKey } from './answers';
 import { capConnectionsPerAddress, trustedPeers } from './crowding';
-import type { ContentRepository } from './repository';
+import type { Answer, ContentRepository } from './repository';
 import { HTTP_DEFAULTS, type HttpSettings, type StoreSettings } from './settings';
 import { registerPlayerPage } from './playerPage';
 import { editorPlugin, type EditorOptions } from './editor/plugin';
@@ -69,6 +69,8 @@ export interface AppOptions extends Partial<HttpSettings> {
 /** Whether an If-None-Match header names `tag` (weak comparison, as the header requires). */
 export function matchesTag(header: string | undefined, tag: string): boolean {
   if (!header) return false;
+  // what a client that holds the answer sends back: the tag alone, as it was given
+  if (header === tag) return true;
   if (header.trim() === '*') return true;
   const opaque = (t: string) => t.trim().replace(/^W\//, '');
   return header.split(',').some((t) => opaque(t) === opaque(tag));
@@ -126,10 +128,25 @@ export function securityHeaders(): Record<string, string> {
 
 const problem = (error: string, message: string) => ({ error, message });
 
+// clients send few distinct Accept-Encoding headers (one per browser or library): each is
+// negotiated once; past this many the ones kept are forgotten and negotiated afresh
+const NEGOTIATED_KEPT = 64;
+const NEGOTIATED_LENGTH = 256;
+const negotiated = new Map<string, Encoding | null>();
+
 /** The encoding to send an answer in: brotli or gzip when the client takes it, else none. */
-function encodingOf(request: FastifyRequest): Encoding | undefined {
-  const found = negotiate(request.headers['accept-encoding'] ?? '', ['br', 'gzip', 'identity']);
-  return found === 'br' || found === 'gzip' ? found : undefined;
+export function encodingOf(request: FastifyRequest): Encoding | undefined {
+  const header = request.headers['accept-encoding'] ?? '';
+  let chosen = negotiated.get(header);
+  if (chosen === undefined) {
+    const found = negotiate(header, ['br', 'gzip', 'identity']);
+    chosen = found === 'br' || found === 'gzip' ? found : null;
+    if (header.length <= NEGOTIATED_LENGTH) {
+      if (negotiated.size >= NEGOTIATED_KEPT) negotiated.clear();
+      negotiated.set(header, chosen);
+    }
+  }
+  return chosen ?? undefined;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -145,7 +162,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           serializers: { req: () => ({}), res: () => ({}) },
         }
       : false,
-    logController: new RequestLog(),
+    // without a log the default controller does nothing; ours would still build each line
+    ...(settings.log ? { logController: new RequestLog() } : {}),
     bodyLimit: BODY_LIMIT,
     // a hop count trusts that many proxies nearest to the server
     trustProxy: typeof proxy === 'number' ? (_address: string, hop: number) => hop < proxy : proxy,
@@ -219,21 +237,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     app.addHook('onRequest', app.rateLimit());
   }
-  // a preflight without what a browser always sends is refused as JSON (the CORS plugin
-  // would answer plain text)
+  // answers are public data read from any origin: every answer says so with one constant
+  // header, set here rather than by the CORS plugin, whose per-request work (route options
+  // copied, the origin resolved) is for origins that vary. A preflight without what a browser
+  // always sends is refused as JSON (the CORS plugin would answer plain text).
   app.addHook('onRequest', (request, reply, done) => {
-    if (
-      request.method === 'OPTIONS' &&
-      (!request.headers.origin || !request.headers['access-control-request-method'])
-    ) {
-      reply
-        .code(400)
-        .send(problem('bad preflight', 'a CORS preflight needs Origin and Access-Control-Request-Method'));
-      return;
+    if (request.method === 'OPTIONS') {
+      if (!request.headers.origin || !request.headers['access-control-request-method']) {
+        reply
+          .code(400)
+          .send(problem('bad preflight', 'a CORS preflight needs Origin and Access-Control-Request-Method'));
+        return;
+      }
     }
+    reply.header('access-control-allow-origin', '*');
     done();
   });
-  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
+  // the preflights, answered by the CORS plugin in a context of their own: its hook runs for
+  // them alone
+  await app.register(async (preflights) => {
+    await preflights.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
+  });
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
   // the sync answers and /health carry the security headers; pages registered beside them
@@ -250,66 +274,85 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       reply.header('etag', tag).header('cache-control', cacheControl).header('vary', 'accept-encoding');
       return matchesTag(request.headers['if-none-match'], tag);
     };
-    /** The answer in the encoding asked for, compressed once and kept with it. */
-    const send = async (
+    /** The bytes of an answer in the encoding asked for. */
+    const sendBytes = (
       reply: FastifyReply,
       built: Built,
       version: number,
       encoding: Encoding | undefined,
+      bytes: Buffer,
     ) => {
       // the store moved on while the answer was built: its bytes are not those the tag names
       if (built.version !== version) reply.removeHeader('etag');
       reply.type(JSON_TYPE);
-      if (!encoding) return reply.send(built.bytes);
-      const packed = built.packed[encoding] ?? (await built.encoded(encoding));
-      return reply.header('content-encoding', encoding).send(packed);
+      if (encoding) reply.header('content-encoding', encoding);
+      reply.send(bytes);
     };
-    // each encoding is its own representation, with its own strong tag
-    const tag = (version: number, key: string, encoding: Encoding | undefined) =>
-      `"${repository.id}-${version}-${key.replace(':', '-')}${encoding ? `-${encoding}` : ''}"`;
+    const readPosts = (k: PostsKey) => repository.postsSince(k.since);
+    const readProfessions = () => repository.professions();
+    /**
+     * The answer under a key, compressed once for each encoding and kept with it. An answer
+     * held in memory in the encoding asked for is sent at once, without a turn of waiting;
+     * one to build or to compress first is sent once it is ready.
+     */
+    const answer = <K extends AnswerKey>(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      k: K,
+      read: (k: K) => Promise<Answer>,
+    ): Promise<void> | undefined => {
+      const encoding = encodingOf(request);
+      if (conditional(request, reply, answers.tag(k, encoding))) {
+        reply.code(304).send();
+        return;
+      }
+      const { version, key } = k;
+      const held = answers.peek(version, key);
+      const bytes = held && (encoding ? held.packed[encoding] : held.bytes);
+      if (held && bytes) {
+        sendBytes(reply, held, version, encoding, bytes);
+        return;
+      }
+      return (async () => {
+        const built =
+          held ??
+          (await answers.get(version, key, async () => {
+            const changes = await read(k);
+            return { version: changes.version, text: body(changes) };
+          }));
+        const sent = encoding ? (built.packed[encoding] ?? (await built.encoded(encoding))) : built.bytes;
+        sendBytes(reply, built, version, encoding, sent);
+      })();
+    };
+    /** Later pages answer empty lists (see above). */
+    const emptyPage = (request: FastifyRequest, reply: FastifyReply) => {
+      if (conditional(request, reply, '"empty"')) reply.code(304).send();
+      else reply.type(JSON_TYPE).send(EMPTY);
+    };
     // these routes send their kept compressed bytes themselves, and take no bodies to decompress
     const own = { compress: false, decompress: false } as const;
 
+    // the handlers wait only when the store's version or the answer is not at hand
     api.get<{ Querystring: { date: string; page?: string } }>(
       '/api/v2/posts/sync',
       { schema: { querystring: postsQuery }, ...own },
-      async (request, reply) => {
+      (request, reply) => {
         const { date, page = '1' } = request.query;
-        if (page !== '1') {
-          if (conditional(request, reply, '"empty"')) return reply.code(304).send();
-          return reply.type(JSON_TYPE).send(EMPTY);
-        }
-        const encoding = encodingOf(request);
-        const { version, key, since } = await answers.postsKey(Number(date));
-        if (conditional(request, reply, tag(version, key, encoding))) return reply.code(304).send();
-        const built =
-          answers.peek(version, key) ??
-          (await answers.get(version, key, async () => {
-            const answer = await repository.postsSince(since);
-            return { version: answer.version, text: body(answer) };
-          }));
-        return send(reply, built, version, encoding);
+        if (page !== '1') return emptyPage(request, reply);
+        const found = answers.postsKey(Number(date));
+        if (found instanceof Promise) return found.then((k) => answer(request, reply, k, readPosts));
+        return answer(request, reply, found, readPosts);
       },
     );
 
     api.get<{ Querystring: { page?: string } }>(
       '/api/v2/taxonomies/sync/profession',
       { schema: { querystring: professionsQuery }, ...own },
-      async (request, reply) => {
-        if ((request.query.page ?? '1') !== '1') {
-          if (conditional(request, reply, '"empty"')) return reply.code(304).send();
-          return reply.type(JSON_TYPE).send(EMPTY);
-        }
-        const encoding = encodingOf(request);
-        const { version, key } = await answers.professionsKey();
-        if (conditional(request, reply, tag(version, key, encoding))) return reply.code(304).send();
-        const built =
-          answers.peek(version, key) ??
-          (await answers.get(version, key, async () => {
-            const answer = await repository.professions();
-            return { version: answer.version, text: body(answer) };
-          }));
-        return send(reply, built, version, encoding);
+      (request, reply) => {
+        if ((request.query.page ?? '1') !== '1') return emptyPage(request, reply);
+        const found = answers.professionsKey();
+        if (found instanceof Promise) return found.then((k) => answer(request, reply, k, readProfessions));
+        return answer(request, reply, found, readProfessions);
       },
     );
 

@@ -177,6 +177,25 @@ describe('answers a cache can carry', () => {
     expect(refused.headers['content-encoding']).toBeUndefined();
   });
 
+  it('answers each Accept-Encoding as it asks, however many different ones clients send', async () => {
+    const { app: a } = await app({ rateLimit: 0 });
+    // more distinct headers than are kept negotiated, each asked twice, far apart
+    const asked = Array.from({ length: 150 }, (_, i) => {
+      const [header, expected] = (
+        [
+          [`gzip;q=0.${(i % 9) + 1}, br;q=0, x-${i}`, 'gzip'],
+          [`br, x-${i}`, 'br'],
+          [`gzip;q=0, br;q=0, x-${i}`, undefined],
+        ] as const
+      )[i % 3];
+      return { header, expected };
+    });
+    for (const { header, expected } of [...asked, ...asked]) {
+      const res = await a.inject({ url: PROFESSIONS, headers: { 'accept-encoding': header } });
+      expect(res.headers['content-encoding'], header).toBe(expected);
+    }
+  });
+
   it('compresses a kept answer once per encoding and counts its bytes against the limit', async () => {
     const { repository } = await app();
     const text = JSON.stringify({ created: Array(500).fill(body), updated: [], deleted: [] });

@@ -269,7 +269,7 @@ export async function openPostgresRepository(
           )
         ).rows.map((r) => r.stamp),
       })),
-    version: async () => {
+    version: () => {
       if (known && performance.now() - known.at < VERSION_TTL_MS) return known.value;
       const reading = (pending ??= guarded(metaValue(pool, 'version'))
         .then(remember)

@@ -60,8 +60,12 @@ export interface ContentRepository {
    * date is the one for the first of these at or after it.
    */
   postStamps(): Promise<{ version: number; stamps: number[] }>;
-  /** Counter that every write raises: answers may be cached until it moves. */
-  version(): Promise<number>;
+  /**
+   * Counter that every write raises: answers may be cached until it moves. The number itself
+   * when the store has it at hand (read lately, or a read that does not wait), else a promise:
+   * an answer held in memory is then sent without waiting a turn.
+   */
+  version(): number | Promise<number>;
   counts(): Promise<{ posts: number; professions: number; deleted: number }>;
   /** Applies all of a publication or nothing; throws naming the first change that cannot be made. */
   publish(changes: Partial<Record<Kind, Publication>>, now: number): Promise<PublishReport>;

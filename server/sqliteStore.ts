@@ -157,7 +157,8 @@ export function openSqliteRepository(file: string): ContentRepository {
     postsSince: async (since) => postsSince(since),
     professions: async () => professions(),
     postStamps: async () => postStamps(),
-    version: async () =>
+    // the file is read without waiting, so the number comes at once
+    version: () =>
       known && performance.now() - known.at < VERSION_TTL_MS ? known.value : remember(version()),
     counts: async () => count.get()!,
     // the write lock first: a deferred transaction that reads before it writes fails with

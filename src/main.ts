@@ -23,6 +23,7 @@ import { createBrowserHistory } from './platform/web/browserHistory';
 import { APP_CTRL, AppCtrl, registerStartup } from './shell/appCtrl';
 import type { MenuControl } from './shell/navigation';
 import { OpeningEngine } from './shell/openingEngine';
+import { SLIDE_BACKGROUND } from './screens/onboarding';
 import { createAppRouter, createNavigator } from './shell/router';
 import { SERVICES, type DB, type Services } from './shell/services';
 import { SHELL } from './shell/shellApi';
@@ -37,6 +38,7 @@ import { lazySyncOps } from './sync/lazySync';
 import MainPage from './templates/MainPage.vue';
 import { defineMenuElement } from './templates/menuElement';
 import { parseInertWith } from './ui/inertParsing';
+import { pictureSource } from './ui/pictures';
 
 const { platform, fireReady, openEngine, openMemoryEngine, name: platformName } = createPlatform();
 // content HTML is parsed where nothing is evaluated before it is sanitised
@@ -110,14 +112,36 @@ offerUpdates(
   platform.log,
 );
 
+// A database that this open created means a first start: the onboarding will cover the main
+// page once the seeding is done, so its screen and the first slide's pictures load meanwhile
+// instead of after it. The main page's own import of the screen finds it loaded.
+const firstSlidePictures = [SLIDE_BACKGROUND, 'img/img_splash@1.png'];
+const warmedUp: HTMLImageElement[] = [];
+function prepareOnboarding(): void {
+  import('./templates/MainPageOnboarding.vue').catch((e: unknown) =>
+    platform.log.log('Onboarding could not load: ' + String(e)),
+  );
+  for (const name of firstSlidePictures) {
+    const img = new Image();
+    Object.assign(img, pictureSource(name));
+    // decoded ahead, and kept so that the decoded picture stays at hand for the slide
+    img.decode().catch(() => undefined);
+    warmedUp.push(img);
+  }
+}
+const onOpened = <E>(engine: E): E => {
+  if ((engine as { created?: unknown }).created === true) prepareOnboarding();
+  return engine;
+};
+
 // registered before any screen exists, so that it runs first on the ready signal
 // the schema is brought up to date as the file opens, before the start reads anything
 const migrated = upToDate(database, platform.log);
 const startup = registerStartup(services, {
   database,
   engine,
-  openEngine: (name) => migrated(openEngine(name)),
-  openMemoryEngine: openMemoryEngine && (() => migrated(openMemoryEngine())),
+  openEngine: (name) => migrated(openEngine(name).then(onOpened)),
+  openMemoryEngine: openMemoryEngine && (() => migrated(openMemoryEngine().then(onOpened))),
 });
 const appCtrl = new AppCtrl(services, startup);
 app.provide(SHELL, appCtrl);

@@ -3,9 +3,10 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { NATIVE_MODE } from '../src/config.ts';
-import { LICENCES_FILE, type Licence } from '../src/shell/licences.ts';
+import { LICENCES_FILE, packLicences, type Licence } from '../src/shell/licences.ts';
 
-// Vite writes the notices of the packages in the page's bundle (`build.license`). Three parts
+// Vite writes the notices of the packages in the page's bundle (`build.license`); the file is
+// then rewritten with each distinct licence text once (`packLicences`). Three parts
 // of what a build ships are built apart and are not among them; these plugins add them to the
 // same file, each package read the way Vite reads it (its package.json and licence file):
 // - the worker's bundle (the browser's SQLite), read from the worker build's modules;
@@ -129,7 +130,8 @@ export function licences(): { page: Plugin; worker: () => Plugin } {
         ];
         for (const entry of added) if (!entries.has(key(entry))) entries.set(key(entry), entry);
         const sorted = [...entries.values()].sort((a, b) => a.name.localeCompare(b.name));
-        writeFileSync(file, JSON.stringify(sorted, null, 2));
+        // each licence text once: most packages carry one of a few
+        writeFileSync(file, JSON.stringify(packLicences(sorted)));
       },
       // after the web-app plugin has written the service worker
       closeBundle: {

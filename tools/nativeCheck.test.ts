@@ -14,6 +14,7 @@ import {
   checkProjects,
   checkWebBundle,
 } from './nativeCheck';
+import { packLicences } from '../src/shell/licences';
 import { linkFilter, linkTarget, stampManifest, stampVersion } from './nativeStamp';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -159,13 +160,18 @@ describe('native project check', () => {
       version: '8',
       text: 'MIT',
     }));
-    expect(checkLicences(JSON.stringify([font, purify, ...runtime]), [banner], 'ios web assets')).toEqual([]);
+    expect(
+      checkLicences(JSON.stringify(packLicences([font, purify, ...runtime])), [banner], 'ios web assets'),
+    ).toEqual([]);
     expect(checkLicences(undefined, [], 'ios web assets')).toEqual([
       'ios web assets: no licenses.json (the licences of the about sheet)',
     ]);
+    expect(checkLicences(JSON.stringify([font]), [banner], 'ios web assets')).toEqual([
+      'ios web assets: licenses.json is not a list of notices',
+    ]);
     expect(
       checkLicences(
-        JSON.stringify([{ ...font, identifier: 'MIT' }, runtime[1]]),
+        JSON.stringify(packLicences([{ ...font, identifier: 'MIT' }, runtime[1]])),
         ['x'],
         'android web assets',
       ),

@@ -3,7 +3,7 @@
 // app. No SDK is needed; this is what can be checked without Gradle or Xcode.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { LICENCES_FILE } from '../src/shell/licences';
+import { LICENCES_FILE, parseLicences } from '../src/shell/licences';
 import { NATIVE_PACKAGES } from './licences';
 import { ENTITLEMENTS, MANIFEST, PBXPROJ, appVersion } from './nativeStamp';
 
@@ -215,12 +215,14 @@ export function checkNightSplash(
 /** The notices shipped with the app: the licences file of the phone build, its fonts, DOMPurify's, Capacitor's native runtime, DOMPurify's banner. */
 export function checkLicences(licencesJson: string | undefined, scripts: string[], where: string): string[] {
   if (licencesJson === undefined) return [`${where}: no ${LICENCES_FILE} (the licences of the about sheet)`];
-  let entries: { name: string; identifier?: string; text?: string }[];
+  let json: unknown;
   try {
-    entries = JSON.parse(licencesJson) as typeof entries;
+    json = JSON.parse(licencesJson);
   } catch {
     return [`${where}: ${LICENCES_FILE} is not JSON`];
   }
+  const entries = parseLicences(json);
+  if (!entries) return [`${where}: ${LICENCES_FILE} is not a list of notices`];
   const problems: string[] = [];
   const fonts = entries.filter((e) => e.name.startsWith('@fontsource'));
   if (fonts.length === 0 || fonts.some((f) => f.identifier !== 'OFL-1.1' || !f.text))

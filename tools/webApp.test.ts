@@ -1,8 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { pageIdentity, webManifest } from './webApp';
+import { pictureFiles } from '../src/ui/pictures';
+import { onlyImportedBy, pageIdentity, shippedCardPictures, webManifest } from './webApp';
 import { APPLE_TOUCH_ICON } from './webIcons';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -42,5 +43,49 @@ describe('web app manifest', () => {
     ['theme-color', page.replace(/<meta\s+name="theme-color"[^>]*>/, '')],
   ])('a page without its %s stops the build, naming it', (what, html) => {
     expect(() => pageIdentity(html)).toThrow(`index.html declares no ${what}`);
+  });
+});
+
+describe('service worker precache', () => {
+  const chunk = (
+    fileName: string,
+    imports: string[] = [],
+    dynamicImports: string[] = [],
+    isEntry = false,
+  ) => ({
+    fileName,
+    imports,
+    dynamicImports,
+    isEntry,
+  });
+
+  it('leaves out what only the left-out chunks import, directly or through one another', () => {
+    const chunks = [
+      chunk('index.js', ['main.js'], [], true),
+      chunk('main.js', ['shared.js'], ['native.js', 'screen.js']),
+      chunk('native.js', ['shared.js'], ['pluginWeb.js', 'cycleA.js']),
+      chunk('pluginWeb.js', ['pluginBase.js']),
+      chunk('pluginBase.js'),
+      chunk('cycleA.js', ['cycleB.js']),
+      chunk('cycleB.js', ['cycleA.js']),
+      chunk('screen.js', ['pluginBase.js']),
+      chunk('shared.js'),
+      chunk('orphan.js'),
+    ];
+    expect([...onlyImportedBy(chunks, /^native\.js$/)].sort()).toEqual([
+      'cycleA.js',
+      'cycleB.js',
+      'pluginWeb.js',
+    ]);
+  });
+
+  it("lists the cards' pictures as the main page names them: every width of every card, on disk", () => {
+    const publicDir = join(ROOT, 'public');
+    const files = shippedCardPictures(publicDir);
+    expect(files.length).toBeGreaterThan(0);
+    expect(files.slice(0, 3)).toEqual(pictureFiles('img/mainPage/4.png'));
+    expect(new Set(files.map((f) => f.width))).toEqual(new Set([375, 750, 1125]));
+    for (const { file } of files) expect(existsSync(join(publicDir, file)), file).toBe(true);
+    expect(shippedCardPictures(join(ROOT, 'no-such-dir'))).toEqual([]);
   });
 });

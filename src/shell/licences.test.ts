@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake';
-import { createLicencesCtrl, LICENCES_FILE, licenceParagraphs, parseLicences } from './licences';
+import {
+  createLicencesCtrl,
+  LICENCES_FILE,
+  licenceParagraphs,
+  packLicences,
+  parseLicences,
+} from './licences';
 
 const NOTICE = {
   name: 'dompurify',
@@ -10,18 +16,33 @@ const NOTICE = {
 };
 
 describe('licences', () => {
+  it('the file keeps each text once and gives back every notice as it was, in its order', () => {
+    const mit = (who: string) => `MIT License\n\nCopyright (c) ${who}`;
+    const notices = [
+      { name: 'a', version: '1.0.0', identifier: 'MIT', text: mit('A') },
+      NOTICE,
+      { name: 'b', version: '2.0.0', identifier: 'MIT', text: mit('A') },
+      { name: 'c', version: '3.0.0' },
+      { name: 'd', version: '4.0.0', identifier: 'MIT', text: mit('D') },
+      { name: 'e', version: '5.0.0', text: '' },
+    ];
+    const file = packLicences(notices);
+    expect(file.texts).toEqual([mit('A'), NOTICE.text, mit('D'), '']);
+    expect(parseLicences(JSON.parse(JSON.stringify(file)))).toEqual(notices);
+    expect(parseLicences(packLicences([]))).toEqual([]);
+  });
+
+  const packages = (...p: unknown[]) => ({ texts: ['Copyright'], packages: p });
   it.each([
-    [
-      'a list of notices',
-      [NOTICE, { name: 'vue', version: '3.5.0' }],
-      [NOTICE, { name: 'vue', version: '3.5.0' }],
-    ],
-    ['an empty list', [], []],
-    ['no list', { name: 'x' }, undefined],
-    ['an entry without a version', [{ name: 'x' }], undefined],
-    ['a text that is no text', [{ ...NOTICE, text: 5 }], undefined],
-  ])('%s', (_name, json, parsed) => {
-    expect(parseLicences(json)).toEqual(parsed);
+    ['no file shape', [NOTICE]],
+    ['texts that are no texts', { texts: [5], packages: [] }],
+    ['no packages', { texts: [] }],
+    ['an entry without a version', packages({ name: 'x', text: 0 })],
+    ['a text past the list', packages({ name: 'x', version: '1', text: 1 })],
+    ['a text by name', packages({ name: 'x', version: '1', text: 'Copyright' })],
+    ['an identifier that is no text', packages({ name: 'x', version: '1', identifier: 3 })],
+  ])('not a list of notices: %s', (_name, json) => {
+    expect(parseLicences(json)).toBeUndefined();
   });
 
   it('a hand-wrapped text reflows by paragraph; a paragraph with a rule or mixed indentation keeps its lines', () => {
@@ -70,7 +91,7 @@ describe('licences', () => {
     expect(ctrl.ui.status).toBe('failed');
     expect(lines).toEqual([`Licences could not be read: ${LICENCES_FILE} is not a list of notices`]);
     ctrl.closeLicences();
-    answer = [NOTICE];
+    answer = packLicences([NOTICE]);
     ctrl.openLicences();
     await Promise.resolve();
     await Promise.resolve();

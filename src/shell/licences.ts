@@ -11,18 +11,57 @@ export interface Licence {
   text?: string;
 }
 
-const text = (v: unknown) => typeof v === 'string';
+/**
+ * The file as written: each distinct licence text once (many packages carry the same one),
+ * and each package naming its text by its place in `texts`.
+ */
+export interface LicencesFile {
+  texts: string[];
+  packages: { name: string; version: string; identifier?: string; text?: number }[];
+}
+
+/** The notices as the file keeps them, in their order, each text once. */
+export function packLicences(entries: readonly Licence[]): LicencesFile {
+  const texts: string[] = [];
+  const at = new Map<string, number>();
+  const packages = entries.map(({ text, ...rest }) => {
+    if (text === undefined) return rest;
+    let i = at.get(text);
+    if (i === undefined) {
+      i = texts.push(text) - 1;
+      at.set(text, i);
+    }
+    return { ...rest, text: i };
+  });
+  return { texts, packages };
+}
+
+const isText = (v: unknown) => typeof v === 'string';
 const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
 
-/** The file's entries, or undefined for a file that is not a list of notices. */
+/** The file's notices, or undefined for a file that is not a list of notices. */
 export function parseLicences(json: unknown): Licence[] | undefined {
-  if (!Array.isArray(json)) return undefined;
-  const fits = json.every((e: unknown) => {
-    if (!e || typeof e !== 'object') return false;
-    const o = e as Record<string, unknown>;
-    return text(o.name) && text(o.version) && optionalText(o.identifier) && optionalText(o.text);
-  });
-  return fits ? (json as Licence[]) : undefined;
+  if (!json || typeof json !== 'object') return undefined;
+  const { texts, packages } = json as Record<string, unknown>;
+  if (!Array.isArray(texts) || !texts.every(isText) || !Array.isArray(packages)) return undefined;
+  const entries: Licence[] = [];
+  for (const p of packages as unknown[]) {
+    if (!p || typeof p !== 'object') return undefined;
+    const { name, version, identifier, text } = p as Record<string, unknown>;
+    if (!isText(name) || !isText(version) || !optionalText(identifier)) return undefined;
+    if (
+      text !== undefined &&
+      !(Number.isInteger(text) && (text as number) >= 0 && (text as number) < texts.length)
+    )
+      return undefined;
+    entries.push({
+      name: name as string,
+      version: version as string,
+      ...(identifier !== undefined ? { identifier: identifier as string } : {}),
+      ...(text !== undefined ? { text: (texts as string[])[text as number] } : {}),
+    });
+  }
+  return entries;
 }
 
 const RULE = /^\s*[-=*_~#]{3,}\s*$/;

@@ -39,6 +39,17 @@ export function pictureFiles(name: string): { file: string; width?: number }[] {
   return picture.widths.map((width) => ({ file: `${stem(name)}-${width}.webp`, width }));
 }
 
+/** The name and width that a file of the build stands for: the inverse of `pictureFiles`. */
+export function shippedFile(file: string): { name: string; width: number } | undefined {
+  const m = /^(.+?)(?:-(\d+))?\.webp$/.exec(file);
+  if (!m) return undefined;
+  for (const name of [`${m[1]}.png`, `${m[1]}.jpg`]) {
+    const found = shipped(name) && pictureFiles(name).find((f) => f.file === file);
+    if (found) return { name, width: found.width! };
+  }
+  return undefined;
+}
+
 /** What an `<img>` is given for a picture name: its file, or its widths for the browser to choose from. */
 export function pictureSource(name: string): PictureSource {
   const files = pictureFiles(name);

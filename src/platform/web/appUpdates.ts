@@ -5,7 +5,7 @@ const REGISTER_AFTER_LOAD_MS = 2000;
 
 /**
  * The web build's service worker: registered once the app runs, it precaches the build for
- * starts with no network. A newer build found on a later start installs beside the running
+ * starts with no network, and is handed the pictures that this page shows where its routes did not keep them. A newer build found on a later start installs beside the running
  * one and waits; only `apply` lets it take over, and the page reloads into it.
  */
 export function createWebAppUpdates(log: Log): AppUpdates & { start(): void } {
@@ -26,6 +26,11 @@ export function createWebAppUpdates(log: Log): AppUpdates & { start(): void } {
   };
 
   function register() {
+    // what this page shows, and the cards of the other tab, are handed to it for the next start
+    import('./offlineHandover').then(
+      ({ handOverLoadedFiles }) => handOverLoadedFiles(navigator.serviceWorker, log),
+      (e: unknown) => log.log('Offline files not handed over: ' + String(e)),
+    );
     import('virtual:pwa-register').then(
       ({ registerSW }) => {
         const update = registerSW({

@@ -2,6 +2,7 @@ import { DatabaseBusyError, type BatchOutcome, type SqlEngine, type Statement } 
 import type { Row } from '../../store/types';
 import {
   STORAGE_WORKER,
+  type OpenedDb,
   type WorkerFailure,
   type WorkerRequest,
   type WorkerResponse,
@@ -123,6 +124,8 @@ export class BrowserEngine implements SqlEngine {
   constructor(
     private readonly client: WorkerClient,
     private readonly handle: number,
+    /** the file did not exist before this open (or the database is in memory): a first start */
+    readonly created: boolean,
   ) {}
 
   /**
@@ -177,7 +180,8 @@ export class BrowserEngine implements SqlEngine {
 async function openOn(request: Request): Promise<BrowserEngine> {
   const client = (shared ??= new WorkerClient(request.op === 'open'));
   try {
-    return new BrowserEngine(client, await client.call<number>(request));
+    const { db, created } = await client.call<OpenedDb>(request);
+    return new BrowserEngine(client, db, created);
   } catch (e) {
     if (shared === client && (e instanceof DatabaseBusyError || client.isBroken)) {
       // release whatever the worker got, so that a retry starts clean

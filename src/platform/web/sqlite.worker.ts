@@ -10,6 +10,7 @@ import type { RowSet, SqlValue } from '../../store/types';
 import {
   PART_ROWS,
   STORAGE_WORKER,
+  type OpenedDb,
   type WorkerFailure,
   type WorkerRequest,
   type WorkerResponse,
@@ -126,7 +127,7 @@ function failure(e: unknown, sqlite3?: Sqlite3, db?: WasmDb): WorkerFailure {
   return { name, code, message };
 }
 
-async function open(name: string, fresh: boolean): Promise<number> {
+async function open(name: string, fresh: boolean): Promise<OpenedDb> {
   ready ??= init();
   let pool: SAHPoolUtil;
   try {
@@ -138,21 +139,30 @@ async function open(name: string, fresh: boolean): Promise<number> {
   }
   const path = '/' + name;
   if (fresh) pool.unlink(path);
+  const created = !pool.getFileNames().includes(path);
+  // a new file is seeded next: the reader of the shipped files loads while the start goes on
+  if (created) loadSeeding();
   // each database needs a slot for itself and one for its journal
   await pool.reserveMinimumCapacity(Number(pool.getFileCount()) + 3);
   const db = new pool.OpfsSAHPoolDb(path);
   const id = nextHandle++;
   handles.set(id, { db, path, cache: new Map() });
-  return id;
+  return { db: id, created };
+}
+
+function loadSeeding(): void {
+  import('../../store/shippedRows').catch(() => undefined);
+  import('../../store/records').catch(() => undefined);
 }
 
 /** A database that lasts as long as the worker: for a browser whose storage cannot be opened. */
-async function openInMemory(): Promise<number> {
+async function openInMemory(): Promise<OpenedDb> {
   const sqlite3 = await loadEngine();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
+  loadSeeding();
   const id = nextHandle++;
   handles.set(id, { db, path: '', cache: new Map() });
-  return id;
+  return { db: id, created: true };
 }
 
 function handle(id: number): Handle {
@@ -392,7 +402,7 @@ async function run(
   return { results };
 }
 
-async function serve(req: WorkerRequest): Promise<BatchOutcome | number | null> {
+async function serve(req: WorkerRequest): Promise<BatchOutcome | OpenedDb | number | null> {
   if (req.op === 'open') return open(req.name, req.fresh);
   if (req.op === 'openInMemory') return openInMemory();
   // bytes of the engine's WebAssembly memory, which grows and never shrinks (benchmark)

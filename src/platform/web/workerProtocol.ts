@@ -29,8 +29,14 @@ export interface WorkerFailure {
  */
 export const PART_ROWS = 2000;
 
+/** What an open answers: the handle, and whether the file was made by this open (a first start). */
+export interface OpenedDb {
+  db: number;
+  created: boolean;
+}
+
 export type WorkerResponse =
-  | { id: number; ok: true; value: BatchOutcome | number | null }
+  | { id: number; ok: true; value: BatchOutcome | OpenedDb | number | null }
   | { id: number; ok: false; error: WorkerFailure }
   /** rows of `results[result]` of the response that follows, in order */
   | { id: number; part: { result: number; rows: Row[] } };
