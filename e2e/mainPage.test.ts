@@ -90,6 +90,9 @@ describe('profession cards', () => {
     expect((await box('[data-testid=menu-button]')).x).toBeGreaterThan(W - 60);
     expect((await box('[data-testid=search-toggle]')).x).toBeLessThan(60);
     expect(await main().getByRole('button', { name: 'بحث', exact: true }).count()).toBe(1);
+    // the bar is the page's banner, the list its main content
+    expect(await main().getByRole('banner').getByTestId('menu-button').count()).toBe(1);
+    expect(await main().getByRole('main').getByTestId('cards').count()).toBe(1);
 
     const card = await box('[data-testid=card-4]');
     const title = await box('[data-testid=card-4] .card-title');
