@@ -238,7 +238,7 @@ describe.each(VARIANTS)('accessibility: $name', (variant) => {
     await poll(() => $('.card').count()).toBe(20);
     await poll(() => namesClearOfEmblem(page)).toEqual([]);
     expect(await clearOfBand('.card')).toBeGreaterThanOrEqual(0);
-    expect(await clipped(page, `${visible} [data-testid=main-tabs] ion-label`)).toEqual([]);
+    expect(await clipped(page, `${visible} [data-testid=main-tabs] .main-tab-label`)).toEqual([]);
     await check('main-all');
     await $('[data-testid=card-info]').first().click();
     const info = page.getByTestId('profession-info');

@@ -101,7 +101,7 @@ describe.each([16, 32])('at a default text size of %i px', (fontSize) => {
   });
 
   it('main page: both tabs on one line, uncut; the menu picture grows with the text', async () => {
-    const tabs = `${visible} [data-testid=main-tabs] ion-label`;
+    const tabs = `${visible} [data-testid=main-tabs] .main-tab-label`;
     await page.locator(tabs).first().waitFor();
     await poll(async () => (await lineOf(page, tabs)).map((l) => [l.text, l.lines, l.cut])).toEqual([
       ['جميع المهن', 1, false],

@@ -72,7 +72,7 @@ describe('profession cards', () => {
     await expect.poll(() => cards().count()).toBe(20);
     const ids = await cards().evaluateAll((els) => els.map((e) => Number(e.dataset.testid?.slice(5))));
     expect(ids).toEqual(IDS);
-    await expect.poll(() => main().locator('[data-testid=tab-all].segment-button-checked').count()).toBe(1);
+    await expect.poll(() => main().locator('[data-testid=tab-all][aria-selected=true]').count()).toBe(1);
     await settled(page);
     await shot('1-all');
   });
@@ -90,6 +90,9 @@ describe('profession cards', () => {
     expect((await box('[data-testid=menu-button]')).x).toBeGreaterThan(W - 60);
     expect((await box('[data-testid=search-toggle]')).x).toBeLessThan(60);
     expect(await main().getByRole('button', { name: 'بحث', exact: true }).count()).toBe(1);
+    // the bar is the page's banner, the list its main content
+    expect(await main().getByRole('banner').getByTestId('menu-button').count()).toBe(1);
+    expect(await main().getByRole('main').getByTestId('cards').count()).toBe(1);
 
     const card = await box('[data-testid=card-4]');
     const title = await box('[data-testid=card-4] .card-title');
@@ -116,7 +119,7 @@ describe('profession cards', () => {
     }
     await main()
       .locator('.main-content')
-      .evaluate((c: HTMLElement & { scrollToTop(d: number): Promise<void> }) => c.scrollToTop(0));
+      .evaluate((c) => c.scrollTo({ top: 0 }));
   });
 
   it('shows the description on the information icon, and opens nothing', async () => {
@@ -148,6 +151,75 @@ describe('profession cards', () => {
     await expect.poll(swipeBack).toBe(false);
   });
 
+  it('keeps its place in the list for the way back, and the menu button brings the list to its top', async () => {
+    const list = main().locator('.main-content');
+    const scrolled = () => list.evaluate((c) => Math.round(c.scrollTop));
+    // every picture in, so that no card above changes its height (and the list's place) meanwhile
+    await expect
+      .poll(() =>
+        cards()
+          .locator('.card-picture')
+          .evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)),
+      )
+      .toBe(true);
+    await list.evaluate((c) => c.scrollTo({ top: 900 }));
+    await expect.poll(scrolled).toBe(900);
+    const card = cards().nth(8);
+    await card.locator('.card-open').click();
+    await expect.poll(() => decodeURIComponent(page.url())).toContain('/app/articles/');
+    // where the list stood when the card was tapped
+    const place = await scrolled();
+    expect(place).toBeGreaterThan(0);
+    await settled(page);
+    await page.goBack();
+    await expect.poll(() => main().isVisible()).toBe(true);
+    expect(await scrolled()).toBe(place);
+    await main().getByTestId('menu-button').click();
+    await expect.poll(scrolled).toBe(0);
+    const menu = page.locator('ion-menu');
+    await expect.poll(() => menu.evaluate((m) => m.classList.contains('show-menu'))).toBe(true);
+    // slid in, it covers its own button: a tap beside it closes it
+    await expect
+      .poll(async () => {
+        const box = await page.getByTestId('side-menu').boundingBox();
+        return box ? Math.round(box.x + box.width) : -1;
+      })
+      .toBe(W);
+    await page.mouse.click(20, H / 2);
+    await expect.poll(() => menu.evaluate((m) => m.classList.contains('show-menu'))).toBe(false);
+  });
+
+  it('takes the keys of a two-button segment: arrows move the focus, Enter chooses, and the chosen tab keeps the focus', async () => {
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    const selected = () =>
+      main()
+        .locator('[role=tablist] [role=tab]')
+        .evaluateAll((tabs) => tabs.map((t) => `${t.dataset.testid}=${t.getAttribute('aria-selected')}`));
+    expect(await main().locator('[data-testid=main-tabs]').getAttribute('role')).toBe('tablist');
+    expect(await selected()).toEqual(['tab-all=true', 'tab-mine=false']);
+    await main().getByTestId('tab-all').focus();
+    // right to left: "Wirlo" stands to the left of "جميع المهن", and the row goes round
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe('tab-mine');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe('tab-all');
+    await page.keyboard.press('End');
+    expect(await focused()).toBe('tab-mine');
+    // moving the focus chooses nothing
+    expect(await selected()).toEqual(['tab-all=true', 'tab-mine=false']);
+    expect(await cards().count()).toBe(20);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cards().count()).toBe(1);
+    await expect.poll(selected).toEqual(['tab-all=false', 'tab-mine=true']);
+    await expect.poll(focused).toBe('tab-mine');
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toBe('tab-all');
+    await page.keyboard.press('Space');
+    await expect.poll(() => cards().count()).toBe(20);
+    await expect.poll(selected).toEqual(['tab-all=true', 'tab-mine=false']);
+    await expect.poll(focused).toBe('tab-all');
+  });
+
   it('takes taps only: a drag across the tabs leaves the shown tab and its button as they were', async () => {
     const all = await main().getByTestId('tab-all').boundingBox();
     const mine = await main().getByTestId('tab-mine').boundingBox();
@@ -160,7 +232,7 @@ describe('profession cards', () => {
     await page.mouse.up();
     // a tab that took the drag would slide its indicator over
     await settled(page);
-    expect(await main().locator('[data-testid=tab-all].segment-button-checked').count()).toBe(1);
+    expect(await main().locator('[data-testid=tab-all][aria-selected=true]').count()).toBe(1);
     expect(await cards().count()).toBe(20);
   });
 });
@@ -220,7 +292,7 @@ describe('title search', () => {
     await expect.poll(async () => (await pictures()).every((s) => s?.endsWith('/fatawa.jpg'))).toBe(true);
 
     await main().getByTestId('tab-mine').click();
-    await expect.poll(() => main().locator('[data-testid=tab-mine].segment-button-checked').count()).toBe(1);
+    await expect.poll(() => main().locator('[data-testid=tab-mine][aria-selected=true]').count()).toBe(1);
     await expect
       .poll(async () => (await pictures()).every((s) => s === 'img/articleImages/13/fatawa.jpg'))
       .toBe(true);
@@ -240,7 +312,7 @@ describe('title search', () => {
     const mineGeneral = await results().count();
     expect(mineGeneral).toBeGreaterThan(0);
     await main().getByTestId('tab-all').click();
-    await expect.poll(() => main().locator('[data-testid=tab-all].segment-button-checked').count()).toBe(1);
+    await expect.poll(() => main().locator('[data-testid=tab-all][aria-selected=true]').count()).toBe(1);
     await expect.poll(() => results().count()).toBe(mineGeneral);
     await settled(page);
     await shot('6-search-general');

@@ -176,7 +176,7 @@ describe('first start', () => {
     await page.getByTestId('start').click();
     await expect.poll(() => layer().count(), { timeout: 5000 }).toBe(0);
     await page.locator('.main-header').waitFor();
-    await expect.poll(() => page.locator('[data-testid=tab-mine].segment-button-checked').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-testid=tab-mine][aria-selected=true]').count()).toBe(1);
     await expect
       .poll(() => page.locator('[data-testid^=card-]:not([data-testid=card-info])').count())
       .toBe(1);

@@ -142,7 +142,7 @@ describe('storage that cannot be opened', () => {
     // the main page's bar and tabs
     await page.getByTestId('onboarding').waitFor({ state: 'detached' });
     const main =
-      '.main-page ion-header ion-button, .main-page [data-testid=main-tabs] ion-segment-button, .main-page .card';
+      '.main-page .main-header button, .main-page [data-testid=main-tabs] [role=tab], .main-page .card';
     await page.locator('.main-page .card').first().waitFor();
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });

@@ -205,7 +205,7 @@ describe('installable web app', () => {
     await ctx.setOffline(true);
     await page.reload();
 
-    await expect.poll(() => main().locator('[data-testid=tab-mine].segment-button-checked').count()).toBe(1);
+    await expect.poll(() => main().locator('[data-testid=tab-mine][aria-selected=true]').count()).toBe(1);
     await expect.poll(() => main().locator('.card').count()).toBe(1);
     await expect.poll(() => decoded('.main-page [data-testid=card-13] .card-picture')).toEqual([true]);
     // the bar's logo and the menu button, in the day theme and, as the system may turn to it

@@ -207,8 +207,10 @@ export async function migrate(engine: SqlEngine, database: Database, log: Log): 
       database.searchIndex = kindOf(found.searchSql);
       return engine;
     }
-    const index: SearchIndexKind = (await hasFts5(db)) ? 'fts5' : 'plain';
-    const contentless = index === 'fts5' && (await hasContentlessFts5(db));
+    // an index without content is FTS5's too: where it works (every current engine) one probe
+    // answers both questions, and each probe is a transaction of its own before the first screen
+    const contentless = await hasContentlessFts5(db);
+    const index: SearchIndexKind = contentless || (await hasFts5(db)) ? 'fts5' : 'plain';
     await upgrade(db, { ...found, index, contentless });
     database.searchIndex = index;
     log.log(`Database schema: version ${found.version} to ${SCHEMA_VERSION} (search index: ${index})`);

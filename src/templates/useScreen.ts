@@ -20,14 +20,21 @@ export interface ScreenWiring {
 
 /**
  * The wiring every routed screen repeats: the content area's scroll handle (bind the
- * returned `content` to `<ion-content ref="content">`), its registration, disposal, and
+ * returned `content` to `<ion-content ref="content">`, or to a plain scrolling element), its
+ * registration, disposal, and
  * the restored-entry signal. Call it in the setup of the component that holds
  * `<ion-page>`: the kit fires its view hooks only on the routed component.
  */
 export function useScreen(screen: ScreenWiring = {}) {
   const shell = useShell();
-  const content = ref<InstanceType<typeof IonContent>>();
-  const contentScroll: ScrollHandle = { scrollToTop: () => void content.value?.$el.scrollToTop(0) };
+  const content = ref<InstanceType<typeof IonContent> | HTMLElement>();
+  const contentScroll: ScrollHandle = {
+    scrollToTop() {
+      const area = content.value;
+      if (area instanceof HTMLElement) area.scrollTo({ top: 0 });
+      else void area?.$el.scrollToTop(0);
+    },
+  };
 
   let enteredBefore = false;
   onIonViewWillEnter(() => {
