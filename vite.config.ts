@@ -34,6 +34,9 @@ export default defineConfig({
     // the notices of every package the bundle carries, shown by the about sheet's licences
     license: { fileName: LICENCES_FILE },
     chunkSizeWarningLimit: 1500,
+    // every engine the app runs in preloads modules itself; where one does not, a module loads
+    // when imported, as without the hint, so the polyfill's script only delayed the first screen
+    modulePreload: { polyfill: false },
     rollupOptions: {
       // the browser test pages (store, navigation kit) ride along only in builds made for tests and benchmarks
       input: TEST_BUILD

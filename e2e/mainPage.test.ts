@@ -185,6 +185,8 @@ describe('profession cards', () => {
         return box ? Math.round(box.x + box.width) : -1;
       })
       .toBe(W);
+    // a tap while the menu still moves is not taken as one beside it
+    await settled(page);
     await page.mouse.click(20, H / 2);
     await expect.poll(() => menu.evaluate((m) => m.classList.contains('show-menu'))).toBe(false);
   });

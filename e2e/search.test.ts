@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, chooseOnFirstStart, launchPersistent } from './browser';
+import { appUrl, chooseOnFirstStart, launchPersistent, settled } from './browser';
 
 // What the title search misses, below its results, over the shipped library: titles that match
 // once folded, and words that stand only in the articles' text, typed as readers type them.
@@ -77,6 +77,8 @@ describe('search beyond the titles', () => {
     await page.locator('#menuContent > .ion-page.reader:not(.ion-page-hidden)').waitFor();
     await page.goBack();
     await main().waitFor();
+    // the way back's slide over: a tap during it may land where a moving button no longer is
+    await settled(page);
     await expect.poll(() => field().inputValue()).toBe('الصلاه');
   });
 
