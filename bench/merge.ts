@@ -15,6 +15,7 @@ import { DELETE_POST, UPDATE_POST } from '../src/sync/merge';
 import { createMerge } from '../src/sync/merge';
 import { generateContent } from '../tools/generateContent';
 import { benchPort, check, sized } from './mode';
+import { median } from './timing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? sized(9, 2));
 const BROWSER_RUNS = Number(process.env.BENCH_BROWSER_RUNS ?? sized(3, 1));
@@ -95,8 +96,6 @@ function straight(): number {
   engine.close();
   return ms;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
   console.log(

@@ -21,6 +21,7 @@ import { shippedFrom } from '../src/store/testkit';
 import { generateContent } from '../tools/generateContent';
 import { benchPort, check, modeOptions, sized } from './mode';
 import { BEFORE, FLOOR_LIMIT, FLOOR_PAGE } from './searchFloor';
+import { median, restOfKeystroke, reversed, timed } from './timing';
 
 const POSTS = sized(20_000, 1000);
 // generous: the generator stops at a size, not at a count
@@ -37,7 +38,6 @@ const BEFORE_RUNS = sized(3, 1);
 const root = resolve(import.meta.dirname, '..');
 const quiet = { log: () => undefined };
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 interface Timing {
@@ -58,15 +58,6 @@ function content() {
   const posts = generated.posts.slice(0, POSTS);
   check(posts.length === POSTS, `generator gave only ${posts.length} posts`);
   return { taxonomies: generated.taxonomies, posts };
-}
-
-/** Two results given in the other order. */
-const reversed = <A, B>(b: B, a: A): [A, B] => [a, b];
-
-async function timed<T>(work: () => Promise<T> | T): Promise<[number, T]> {
-  const t = performance.now();
-  const value = await work();
-  return [performance.now() - t, value];
 }
 
 async function nodeBench(data: ReturnType<typeof content>, runs: number): Promise<Timing[]> {
@@ -105,20 +96,13 @@ async function nodeBench(data: ReturnType<typeof content>, runs: number): Promis
     // apart: its thousands of rows would push the others' pages out of the cache
     const b: number[] = [];
     for (let i = 0; i < BEFORE_RUNS; i++) b.push((await timed(() => database.execute(BEFORE, [text])))[0]);
-    const [whole, titles] = await timed(() => ops.searchPosts(text));
-    const [similar] = await timed(() => ops.searchSimilarTitles(text));
-    const [inText, found] = await timed(() => ops.searchPostText(text, 0, 1000));
     out.push({
       text,
       app: median(a),
       floor: median(f),
       before: median(b),
       rows,
-      whole,
-      titles: titles.count,
-      similar,
-      inText,
-      textRows: found.count,
+      ...(await restOfKeystroke(ops, text)),
     });
   }
   engine.close();

@@ -7,6 +7,7 @@ import { shippedContentAt } from '../src/store/shipped';
 import { createStoreOps } from '../src/store/storeOps';
 import { BEFORE, FLOOR_LIMIT } from './searchFloor';
 import type { SearchFloorOps } from './searchFloor.worker';
+import { median, restOfKeystroke, reversed, timed } from './timing';
 
 // The search on the worker engine, through the database service as the screen asks it, and the
 // floor: the library's own API in a worker of its own (searchFloor.worker.ts), timed from the
@@ -32,17 +33,6 @@ function askFloor<K extends keyof SearchFloorOps>(op: K, ...args: Parameters<Sea
     waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
     floor.postMessage({ id, op, args });
   });
-}
-
-const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
-
-/** Two results given in the other order. */
-const reversed = <A, B>(b: B, a: A): [A, B] => [a, b];
-
-async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
-  const t = performance.now();
-  const value = await work();
-  return [performance.now() - t, value];
 }
 
 const api = {
@@ -89,20 +79,12 @@ const api = {
       before.push(b);
       rows.before = all.count;
     }
-    // the rest of what a keystroke asks, once each
-    const [whole, titles] = await timed(() => ops!.searchPosts(text));
-    const [similar] = await timed(() => ops!.searchSimilarTitles(text));
-    const [inText, found] = await timed(() => ops!.searchPostText(text, 0, 1000));
     return {
       app: median(app),
       floor: median(floorMs),
       before: median(before),
       rows,
-      whole,
-      titles: titles.count,
-      similar,
-      inText,
-      textRows: found.count,
+      ...(await restOfKeystroke(ops, text)),
     };
   },
 

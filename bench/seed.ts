@@ -27,12 +27,12 @@ import { createInitDB, type ShippedContent } from '../src/store/seed';
 import { insertStraight, shippedFrom, timedSeeding } from '../src/store/testkit';
 import { generateContent } from '../tools/generateContent';
 import { benchPort, check, modeOptions, sized } from './mode';
+import { median } from './timing';
 
 const MB = 1024 * 1024;
 const SIZES = sized([5 * MB, 20 * MB], [MB / 2, MB]);
 const root = resolve(import.meta.dirname, '..');
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
 

@@ -14,10 +14,10 @@ import { postRow, taxonomyRow } from '../src/store/records';
 import { INSERT_POST, INSERT_TAXONOMY, SCHEMA_BATCH } from '../src/store/schema';
 import { generateContent } from '../tools/generateContent';
 import { check, modeOptions, sized } from './mode';
+import { median } from './timing';
 
 const MB = 1024 * 1024;
 const BYTES = sized(5 * MB, MB);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
 interface Content {

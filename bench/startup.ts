@@ -13,12 +13,12 @@ import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { benchPort, modeOptions, sized } from './mode';
+import { median } from './timing';
 
 const root = resolve(import.meta.dirname, '..');
 const outDir = join(root, '.tmp', 'bench-startup-dist');
 // the app alone, as it ships: what its service worker precaches and what a first start stores
 const appDir = `${outDir}-app`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 /** the CPU slowdown of a mid-range phone against this machine, applied to the page (not its workers) */
 const SLOW = 4;
 const runsOf = (xs: number[]) =>
