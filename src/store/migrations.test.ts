@@ -208,9 +208,9 @@ describe('the schema version', () => {
     expect(ids(await db.searchPosts('أحكام'))).toEqual([619, 701]);
     expect((await db.searchSimilarTitles('احكام')).count).toBe(0);
     expect((await db.searchPostText('مسئولية', 0, 10)).count).toBe(0);
-    // the sync goes on without an index to keep
+    // the sync goes on without an index to keep, and marks the file for the next upgrade
     createMerge(app.database, app.fake.platform).refreshPosts({
-      created: [post({ id: 800, title: 'أحكام جديدة' })],
+      created: [post({ id: 800, title: 'أحكام جديدة', body: '<p>حصاد القمح</p>' })],
       updated: [],
       deleted: [{ id: 620 }],
     });
@@ -218,5 +218,21 @@ describe('the schema version', () => {
     expect(app.fake.lines.filter((l) => /error/.test(l))).toEqual([
       'Database upgrade error: table post_search already exists',
     ]);
+    expect(version(engine)).toBe(-1);
+    const merged = usersOwn(engine);
+
+    // the next start builds the index from the posts as they are now, not from what it had
+    const next = await nextBuildStarts(engine);
+    expect(next.fake.lines).toContain(
+      `Database schema: version -1 to ${SCHEMA_VERSION} (search index: fts5)`,
+    );
+    expect(version(engine)).toBe(SCHEMA_VERSION);
+    expect(usersOwn(engine)).toEqual(merged);
+    const ops = next.services.db;
+    expect(ids(await ops.searchPostText('القمح', 0, 10))).toEqual([800]);
+    expect(ids(await ops.searchSimilarTitles('احكام جديده'))).toEqual([800]);
+    const keys = all(engine, 'SELECT db_ID AS post FROM posts ORDER BY db_ID');
+    expect(all(engine, 'SELECT post FROM post_titles ORDER BY post')).toEqual(keys);
+    expect(all(engine, 'SELECT rowid AS post FROM post_search ORDER BY rowid')).toEqual(keys);
   });
 });

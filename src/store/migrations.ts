@@ -13,7 +13,8 @@ import type { Row } from './types';
 
 // The database's schema version (`PRAGMA user_version`) and the steps from each version to the
 // next. An installed database of any earlier version is brought up to date when it is opened,
-// before anything else reads it, in one transaction: all steps or none.
+// before anything else reads it, in one transaction: all steps or none. A version below 0 marks
+// an index that missed changes of the posts (`INDEX_BEHIND`): every step runs again over them.
 
 interface Migration {
   version: number;
@@ -99,8 +100,8 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     // the words' index without its own copy of the text, where the engine can keep one: the
-    // entries move over as they are (a database left on an earlier version after a failed
-    // upgrade keeps the entries it had, as the steps before did)
+    // entries move over as they are (where posts changed while an earlier version's index was
+    // not kept, the file is marked, and every step builds the index anew from the posts)
     version: 3,
     apply(tx, found) {
       const fts5 = (found.searchSql === undefined ? found.index : kindOf(found.searchSql)) === 'fts5';
@@ -175,10 +176,16 @@ function hasContentlessFts5(db: Database): Promise<boolean> {
   );
 }
 
+/** The tables of the search's index, which the steps build from the posts. */
+const INDEX_TABLES = ['post_search', 'post_titles'];
+
 function upgrade(db: Database, found: Found): Promise<void> {
   return new Promise((resolve, reject) =>
     db.transaction(
       (tx) => {
+        // posts changed while the index was not kept (`INDEX_BEHIND`): it is built anew, every step
+        if (found.version < 0)
+          for (const table of INDEX_TABLES) tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
         for (const migration of MIGRATIONS) {
           if (migration.version > found.version) migration.apply(tx, found);
         }
@@ -211,7 +218,8 @@ export async function migrate(engine: SqlEngine, database: Database, log: Log): 
     // answers both questions, and each probe is a transaction of its own before the first screen
     const contentless = await hasContentlessFts5(db);
     const index: SearchIndexKind = contentless || (await hasFts5(db)) ? 'fts5' : 'plain';
-    await upgrade(db, { ...found, index, contentless });
+    const rebuilt = found.version < 0 ? { searchSql: undefined } : {};
+    await upgrade(db, { ...found, ...rebuilt, index, contentless });
     database.searchIndex = index;
     log.log(`Database schema: version ${found.version} to ${SCHEMA_VERSION} (search index: ${index})`);
   } catch (e) {

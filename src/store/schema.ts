@@ -24,6 +24,13 @@ export const INSERT_TAXONOMY =
 // (see searchText.ts; its title column, which the first version of the index filled, is left
 // empty). Seeding and the merge write both in the transaction that writes the posts, and
 // nothing else does.
+/**
+ * Written in their place, in the same transaction, when posts change while the database has no
+ * index that the app keeps (its upgrade failed, or the index is gone): the next start that
+ * brings the schema up to date builds the index again from the posts, instead of carrying
+ * over one that misses them.
+ */
+export const INDEX_BEHIND = 'PRAGMA user_version = -1';
 export const SEARCH_TABLE_FTS5 =
   "CREATE VIRTUAL TABLE post_search USING fts5(title UNINDEXED, text, tokenize = 'unicode61 remove_diacritics 0')";
 /**

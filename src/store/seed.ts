@@ -1,6 +1,6 @@
 import type { Log } from '../platform/types';
 import type { Database, Transaction } from './database';
-import { INSERT_POST, INSERT_TAXONOMY } from './schema';
+import { INDEX_BEHIND, INSERT_POST, INSERT_TAXONOMY } from './schema';
 import type { ShippedResult, ShippedRows } from './shippedRows';
 import { SEED_DELAY_MS } from '../timings';
 
@@ -140,8 +140,11 @@ function seedTable(
       },
       (tx3, result) => {
         // in the transaction that inserts the rows, so that a committed "true" means all of them
-        if ((result as ShippedResult).records > 0)
+        if ((result as ShippedResult).records > 0) {
           tx3.executeSql(table.flagSet, [], undefined, (_tx, e) => log.log('SET error: ' + e.message));
+          if (table === POSTS && database.searchIndex === undefined)
+            tx3.executeSql(INDEX_BEHIND, [], undefined, (_tx, e) => log.log('insertion error: ' + e.message));
+        }
       },
       (_tx, e) => log.log('insertion error: ' + e.message),
     ),

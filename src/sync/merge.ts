@@ -1,7 +1,14 @@
 import type { Log } from '../platform/types';
 import type { Database, Transaction } from '../store/database';
 import { describeIssue, mapPost, mapTaxonomy, SyncDelta } from '../store/records';
-import { INSERT_POST, INSERT_TAXONOMY, SEARCH_DELETES, SEARCH_INSERTS, SEARCH_PUTS } from '../store/schema';
+import {
+  INDEX_BEHIND,
+  INSERT_POST,
+  INSERT_TAXONOMY,
+  SEARCH_DELETES,
+  SEARCH_INSERTS,
+  SEARCH_PUTS,
+} from '../store/schema';
 import { searchEntries, titleEntries } from '../store/searchText';
 import type { SqlValue } from '../store/types';
 import { failureText } from './fetch';
@@ -143,6 +150,8 @@ export function createMerge(database: Database, platform: { log: Log }): Merge {
           log(prefix + failureText(error));
         // the search index changes with the rows, in this transaction (when the database has one)
         const indexed = database.searchIndex !== undefined;
+        if (!indexed && mapped.rows.length + deletes.length > 0)
+          tx.executeSql(INDEX_BEHIND, [], undefined, fail('fetch insertion error: '));
         const updated = mapped.rows.slice(inserts.length);
         // The text entry of an updated row (its description and body folded into words, the
         // index's costly part) is made and written again only when those change: an edit of a
