@@ -446,7 +446,13 @@ describe('a window that changes size', () => {
     await main().getByTestId('tab-all').click();
     await page.setViewportSize({ width, height });
     const cardH = width / 2.987;
-    await expect.poll(async () => (await laidOut()).every((c) => c.width === width)).toBe(true);
+    // the cards take the new width at the next layout, their geometry once the page has heard
+    // of the window's resize: both are awaited
+    await expect
+      .poll(async () =>
+        (await laidOut()).every((c) => c.width === width && Math.abs(c.titleTop - cardH / 3.4) < 0.5),
+      )
+      .toBe(true);
     await expect.poll(async () => (await laidOut()).every((c) => c.decoded)).toBe(true);
     for (const c of await laidOut()) {
       expect(c.height).toBeLessThanOrEqual(cardH + 0.5);

@@ -44,13 +44,14 @@ const fontsChanged = () => labels.forEach(fit);
 
 export const vLineFit: Directive<HTMLElement> = {
   mounted(label) {
+    // the observer's first call, after the frame's layout and before its paint, fits the label:
+    // fitted here, it would ask for a layout of the whole page while the page is still being built
     const observer = new ResizeObserver(() => fit(label));
     observer.observe(label);
     if (label.parentElement) observer.observe(label.parentElement);
     observers.set(label, observer);
     if (labels.size === 0) document.fonts?.addEventListener('loadingdone', fontsChanged);
     labels.add(label);
-    fit(label);
   },
   updated: fit,
   beforeUnmount(label) {
