@@ -132,6 +132,26 @@ describe('slides', () => {
   });
 });
 
+describe('the chooser’s sheet', () => {
+  it('opens as soon as it is built when the chooser was tapped before, and not otherwise', async () => {
+    const m = await onboarding();
+    const o = m.ctrl.onboarding;
+    o.registerSheet({ present: vi.fn(), dismiss: vi.fn() })();
+    // the sheet is still loading when the chooser is tapped
+    o.blurContent();
+    const late = { present: vi.fn(), dismiss: vi.fn() };
+    const unregister = o.registerSheet(late);
+    expect(late.present).toHaveBeenCalledTimes(1);
+    o.unblurContent(m.byId(4));
+    expect(late.dismiss).toHaveBeenCalledTimes(1);
+    unregister();
+    // built again with nothing asked of it, it stays hidden
+    const idle = { present: vi.fn(), dismiss: vi.fn() };
+    o.registerSheet(idle);
+    expect(idle.present).not.toHaveBeenCalled();
+  });
+});
+
 describe('the chooser’s filter', () => {
   const item = (over: Partial<CategoryItem>): CategoryItem => ({
     id: 7,

@@ -177,6 +177,8 @@ export function createOnboarding({ services, reload }: OnboardingContext) {
     start,
     registerSheet(handle: SheetHandle): () => void {
       sheet = handle;
+      // a tap that came before the sheet was built shows it now
+      if (state.modelIsShowing) handle.present();
       return () => {
         if (sheet === handle) sheet = undefined;
       };
