@@ -179,13 +179,14 @@ function hasContentlessFts5(db: Database): Promise<boolean> {
 /** The tables of the search's index, which the steps build from the posts. */
 const INDEX_TABLES = ['post_search', 'post_titles'];
 
-function upgrade(db: Database, found: Found): Promise<void> {
+function upgrade(db: Database, inFile: Found): Promise<void> {
+  // posts changed while the index was not kept (`INDEX_BEHIND`): it is built anew, every step
+  const rebuild = inFile.version < 0;
+  const found = rebuild ? { ...inFile, searchSql: undefined } : inFile;
   return new Promise((resolve, reject) =>
     db.transaction(
       (tx) => {
-        // posts changed while the index was not kept (`INDEX_BEHIND`): it is built anew, every step
-        if (found.version < 0)
-          for (const table of INDEX_TABLES) tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
+        if (rebuild) for (const table of INDEX_TABLES) tx.executeSql(`DROP TABLE IF EXISTS ${table}`);
         for (const migration of MIGRATIONS) {
           if (migration.version > found.version) migration.apply(tx, found);
         }
@@ -218,8 +219,7 @@ export async function migrate(engine: SqlEngine, database: Database, log: Log): 
     // answers both questions, and each probe is a transaction of its own before the first screen
     const contentless = await hasContentlessFts5(db);
     const index: SearchIndexKind = contentless || (await hasFts5(db)) ? 'fts5' : 'plain';
-    const rebuilt = found.version < 0 ? { searchSql: undefined } : {};
-    await upgrade(db, { ...found, ...rebuilt, index, contentless });
+    await upgrade(db, { ...found, index, contentless });
     database.searchIndex = index;
     log.log(`Database schema: version ${found.version} to ${SCHEMA_VERSION} (search index: ${index})`);
   } catch (e) {
